@@ -1,0 +1,310 @@
+// The node store's one facade: an in-memory SQLite image of graph.db that is
+// written back whole, atomically, after every change.
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { writeFileAtomic } from './atomicFile';
+import { decryptDatabase, encryptDatabase, isEncrypted, type KeySlot } from './encryption';
+import { createIndexes, createTables, rowToNode, type Node, type Row } from './schema';
+import { runMigrations } from './migrations';
+import type { SensitiveSession } from './sensitiveSession';
+import { createSensitiveNoteHooks, type SensitiveNoteHooks } from './sensitiveHooks';
+import { createWorkspaceOperations, type WorkspaceOperations } from './workspaces';
+import { createNodeOperations, type NodeOperations } from './nodes';
+import { createLinkOperations, type LinkOperations } from './links';
+import { createSearchOperations, type SearchOperations } from './search';
+import { createTagOperations, type TagOperations } from './tags';
+import { createTreeOperations, type TreeOperations } from './tree';
+import { createExportOperations, type ExportOperations } from './export';
+import { createBackupOperations, type BackupOperations } from './backup';
+import { createTableOperations, type TableOperations } from './tables';
+import { createSettingsOperations, type SettingsOperations } from './settings';
+
+export type Connection = BetterSqlite3.Database;
+export type SqlValue = string | number | bigint | boolean | null | undefined | Uint8Array;
+
+export interface DatabaseOptions {
+  encryptionKey?: Uint8Array | null;
+  encryptionSlots?: KeySlot[];
+  sensitiveSession?: SensitiveSession | null;
+}
+
+export interface RunResult {
+  lastInsertRowid: number;
+  changes: number;
+}
+
+export const ENCRYPTED_WITHOUT_KEY = 'Database is encrypted; an unlock key is required';
+
+/** The engine that opens images; loaded once per process. */
+const SQL = BetterSqlite3;
+
+// Every store operation lives on the Database under its own name.
+export interface Database
+  extends WorkspaceOperations,
+    NodeOperations,
+    LinkOperations,
+    SearchOperations,
+    TagOperations,
+    TreeOperations,
+    ExportOperations,
+    BackupOperations,
+    TableOperations,
+    SettingsOperations,
+    SensitiveNoteHooks {}
+
+/** What every operation factory receives. */
+export type DatabaseContext = Database;
+
+export class Database {
+  readonly dbPath: string;
+  readonly SQL = SQL;
+  encryptionKey: Uint8Array | null;
+  encryptionSlots: KeySlot[];
+  sensitiveSession: SensitiveSession | null;
+  _batchDepth = 0;
+  _pendingSave = false;
+  readonly ready: Promise<true>;
+
+  #db: Connection | null = null;
+  #statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(dbPath: string, options: DatabaseOptions = {}) {
+    this.dbPath = dbPath;
+    this.encryptionKey = options.encryptionKey || null;
+    this.encryptionSlots = options.encryptionSlots || [];
+    this.sensitiveSession = options.sensitiveSession || null;
+    this.ready = this._init();
+  }
+
+  /** The raw connection. Replacing it (restore, reload) drops the prepared statements. */
+  get db(): Connection {
+    if (!this.#db) throw new Error('The database is not open');
+    return this.#db;
+  }
+
+  set db(connection: Connection) {
+    const previous = this.#db;
+    this.#db = connection;
+    this.#statements.clear();
+    if (previous && previous !== connection && previous.open) previous.close();
+  }
+
+  async _init(): Promise<true> {
+    const image = this._loadImage();
+    this._initOperations();
+    this._openImage(image);
+    return true;
+  }
+
+  /** Reads graph.db and returns the image to open, or null for a new, empty store. */
+  _loadImage(): Buffer | null {
+    if (!existsSync(this.dbPath)) {
+      console.log(`Creating new database at ${this.dbPath}`);
+      return null;
+    }
+    const bytes = readFileSync(this.dbPath);
+    const encrypted = isEncrypted(bytes);
+    if (encrypted && !this.encryptionKey) throw new Error(ENCRYPTED_WITHOUT_KEY);
+    try {
+      const image = this._deserialize(bytes);
+      console.log(`Loading database from ${this.dbPath} (${bytes.length} bytes)`);
+      const probe = new SQL(image);
+      try {
+        const count = (probe.prepare('SELECT COUNT(*) as cnt FROM nodes').get() as { cnt?: number } | undefined)?.cnt ?? 0;
+        console.log(`Database loaded with ${count} nodes`);
+      } finally {
+        probe.close();
+      }
+      return image;
+    } catch (error) {
+      console.log('Error loading database:', error);
+      // A container that does not open with the given key is never replaced by an
+      // empty store: the next write would destroy the only copy of the data.
+      if (encrypted) throw error;
+      if (!this._preserveCorruptFile()) {
+        throw new Error(`The database file ${this.dbPath} cannot be read and could not be copied aside; nothing was changed`);
+      }
+      return null;
+    }
+  }
+
+  _preserveCorruptFile(): boolean {
+    const copy = `${this.dbPath}.corrupt-${Date.now()}`;
+    try {
+      copyFileSync(this.dbPath, copy);
+      console.log(`Preserved unreadable database file at ${copy}`);
+      return true;
+    } catch (error) {
+      console.log('Failed to preserve unreadable database file:', error);
+      return false;
+    }
+  }
+
+  /** Opens a connection on an image (null: empty) and brings its schema up to date. */
+  _openImage(image: Buffer | null): void {
+    const connection = image ? new SQL(image) : new SQL(':memory:');
+    try {
+      connection.pragma('foreign_keys = ON');
+      this.db = connection;
+      this._initSchema();
+    } catch (error) {
+      this.#db = null;
+      this.#statements.clear();
+      if (connection.open) connection.close();
+      throw error;
+    }
+  }
+
+  _initSchema(): void {
+    createTables(this.db);
+    runMigrations(this);
+    createIndexes(this.db);
+  }
+
+  _initOperations(): void {
+    Object.assign(
+      this,
+      createWorkspaceOperations(this),
+      createNodeOperations(this),
+      createLinkOperations(this),
+      createSearchOperations(this),
+      createTagOperations(this),
+      createTreeOperations(this),
+      createExportOperations(this),
+      createBackupOperations(this),
+      createTableOperations(this),
+      createSettingsOperations(this),
+      createSensitiveNoteHooks(this),
+    );
+  }
+
+  #prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  _query<T = Row>(sql: string, params: readonly SqlValue[] = []): T[] {
+    const statement = this.#prepare(sql);
+    const bound = bindable(params);
+    if (!statement.reader) {
+      statement.run(bound);
+      return [];
+    }
+    return statement.all(bound) as T[];
+  }
+
+  _get<T = Row>(sql: string, params: readonly SqlValue[] = []): T | null {
+    const statement = this.#prepare(sql);
+    if (!statement.reader) {
+      statement.run(bindable(params));
+      return null;
+    }
+    return (statement.get(bindable(params)) as T | undefined) ?? null;
+  }
+
+  _run(sql: string, params: readonly SqlValue[] = []): RunResult {
+    const info = this.#prepare(sql).run(bindable(params));
+    const result = { lastInsertRowid: Number(info.lastInsertRowid), changes: info.changes };
+    this._save();
+    return result;
+  }
+
+  /** Writes the whole image to graph.db, unless a batch is open (then once, at its end). */
+  _save(): void {
+    if (this._batchDepth > 0) {
+      this._pendingSave = true;
+      return;
+    }
+    const bytes = this._serialize(this.db.serialize());
+    try {
+      writeFileAtomic(this.dbPath, bytes);
+    } catch (error) {
+      this._revertToFile();
+      throw new Error(`Could not write the database file: ${(error as Error).message}`);
+    }
+  }
+
+  /**
+   * After a failed write, memory goes back to what the intact file holds, so a
+   * change the caller was told failed never reaches disk with a later write.
+   */
+  _revertToFile(): void {
+    try {
+      const image = existsSync(this.dbPath) ? this._deserialize(readFileSync(this.dbPath)) : null;
+      this._openImage(image);
+    } catch (error) {
+      console.log('Could not reopen the database file after a failed write:', error);
+    }
+  }
+
+  /** Runs `work` as one transaction with at most one file write; nested calls use savepoints. */
+  _batch<T>(work: () => T): T {
+    this._batchDepth += 1;
+    const outermost = this._batchDepth === 1;
+    const savepoint = `batch_${this._batchDepth}`;
+    try {
+      this.db.exec(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+      try {
+        const result = work();
+        if (result instanceof Promise) throw new Error('A batch must run synchronously');
+        this.db.exec(outermost ? 'COMMIT' : `RELEASE ${savepoint}`);
+        return result;
+      } catch (error) {
+        try {
+          this.db.exec(outermost ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+        } catch {
+          // The engine may already have rolled back.
+        }
+        if (outermost) this._pendingSave = false;
+        throw error;
+      }
+    } finally {
+      this._batchDepth -= 1;
+      if (this._batchDepth === 0 && this._pendingSave) {
+        this._pendingSave = false;
+        this._save();
+      }
+    }
+  }
+
+  _serialize(image: Uint8Array): Buffer {
+    if (!this.encryptionKey) return Buffer.from(image.buffer, image.byteOffset, image.byteLength);
+    return encryptDatabase(image, this.encryptionKey, this.encryptionSlots);
+  }
+
+  _deserialize(bytes: Buffer): Buffer {
+    if (!isEncrypted(bytes)) return bytes;
+    if (!this.encryptionKey) throw new Error(ENCRYPTED_WITHOUT_KEY);
+    return decryptDatabase(bytes, this.encryptionKey);
+  }
+
+  /**
+   * Appends the workspace condition and, where it has one, its value to `params`:
+   * null or "null" selects rows without a workspace, an absent argument every
+   * workspace, anything else that workspace. The statement must have a WHERE clause.
+   */
+  _applyWorkspaceFilter(sql: string, params: SqlValue[], workspaceId?: unknown): string {
+    if (workspaceId === undefined) return sql;
+    if (workspaceId === null || workspaceId === 'null') return `${sql} AND workspace_id IS NULL`;
+    params.push(workspaceId as SqlValue);
+    return `${sql} AND workspace_id = ?`;
+  }
+
+  _rowToNode(row: Row | null | undefined): Node | null {
+    return rowToNode(row);
+  }
+}
+
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((value) => {
+    if (value === true) return 1;
+    if (value === false) return 0;
+    if (value === undefined) return null;
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    return value;
+  });
+}
