@@ -1,0 +1,94 @@
+// Shared pieces of the benchmarks: timing, tables and realistic stores.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Database } from '../core/database/index';
+
+export function tempFolder(prefix = 'orrelin-bench-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Median of `runs` timings of `work`, in milliseconds. */
+export function medianMs(runs: number, work: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    work();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+export async function medianMsAsync(runs: number, work: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    await work();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+export function printTable(rows: Record<string, string | number>[]): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]!);
+  const cell = (value: string | number) => (typeof value === 'number' ? value.toFixed(value < 10 ? 3 : 1) : value);
+  console.log(`| ${columns.join(' | ')} |`);
+  console.log(`|${columns.map(() => '---').join('|')}|`);
+  for (const row of rows) console.log(`| ${columns.map((c) => cell(row[c]!)).join(' | ')} |`);
+}
+
+const WORDS = (
+  'plan review draft budget meeting notes client launch design research report sprint ' +
+  'roadmap invoice hiring feedback release testing migration backlog onboarding garden ' +
+  'travel recipe reading health finance contract vendor workshop interview proposal'
+).split(' ');
+
+function sentence(seed: number, words: number): string {
+  const out: string[] = [];
+  let x = seed;
+  for (let i = 0; i < words; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    out.push(WORDS[x % WORDS.length]!);
+  }
+  return out.join(' ');
+}
+
+const TYPES = ['task', 'task', 'task', 'note', 'note', 'project', 'topic', 'person', 'milestone'];
+
+/**
+ * Writes a store of `count` live nodes into `folder`/graph.db: a tree of roots
+ * with about ten children per node, titles of a few words and notes of a few
+ * sentences, spread over the two default workspaces. Returns the file's path.
+ */
+export async function buildStore(folder: string, count: number): Promise<string> {
+  const path = join(folder, 'graph.db');
+  const db = new Database(path);
+  await db.ready;
+  db._batch(() => {
+    const insert = db.db.prepare(
+      `INSERT INTO nodes (id, type, title, parent_id, depth, path, notes, workspace_id, sort_order, start_date, importance)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const paths: string[] = [''];
+    const depths: number[] = [0];
+    const workspaces: string[] = [''];
+    for (let id = 1; id <= count; id++) {
+      const parent = id <= 20 ? null : Math.floor((id - 1) / 10);
+      const parentPath = parent === null ? '' : paths[parent]!;
+      const path = parent === null ? '' : parentPath === '' ? String(parent) : `${parentPath}/${parent}`;
+      const depth = parent === null ? 0 : depths[parent]! + 1;
+      paths[id] = path;
+      depths[id] = depth;
+      workspaces[id] = parent === null ? (id % 2 === 0 ? 'work' : 'private') : workspaces[parent]!;
+      const notes = id % 3 === 0 ? '' : `# ${sentence(id, 3)}\n\n${sentence(id * 7, 40)}.\n\n- ${sentence(id * 11, 8)}\n- ${sentence(id * 13, 6)}\n`;
+      insert.run(id, TYPES[id % TYPES.length], sentence(id, 2 + (id % 4)), parent, depth, path, notes,
+        workspaces[id], id % 10, '2026-01-15', id % 4 || null);
+    }
+    db._pendingSave = true;
+  });
+  return path;
+}
