@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Database } from '../database/index';
+import { createTestStringProtection, createUnavailableStringProtection } from '../../test/ai/stringProtection';
+import {
+  createOpenaiKeyStore,
+  OPENAI_API_KEY_PROTECTED_SETTING,
+  OPENAI_API_KEY_SETTING,
+  OPENAI_KEY_SETTINGS_KEYS,
+} from './openaiKey';
+
+const KEY = 'sk-test-0123456789abcdef';
+
+let folder: string;
+let database: Database;
+
+beforeEach(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orrelin-key-'));
+  database = new Database(path.join(folder, 'graph.db'));
+  await database.ready;
+});
+
+afterEach(() => {
+  database.db.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const fileHoldsKey = () => fs.readFileSync(database.dbPath).includes(KEY);
+
+describe('with the keychain protection available', () => {
+  it('stores only the protected blob, never the key as text', () => {
+    const store = createOpenaiKeyStore(() => database, createTestStringProtection());
+    store.setApiKey(KEY);
+    expect(store.getApiKey()).toBe(KEY);
+    expect(store.hasApiKey()).toBe(true);
+    expect(database.getSetting(OPENAI_API_KEY_SETTING)).toBeNull();
+    expect(Buffer.from(database.getSetting(OPENAI_API_KEY_PROTECTED_SETTING)!, 'base64').length).toBeGreaterThan(KEY.length);
+    expect(fileHoldsKey()).toBe(false);
+  });
+
+  it('protects a key that was stored as text before the keychain was there', () => {
+    createOpenaiKeyStore(() => database, createUnavailableStringProtection()).setApiKey('sk-old');
+    const store = createOpenaiKeyStore(() => database, createTestStringProtection());
+    store.setApiKey(KEY);
+    expect(database.getSetting(OPENAI_API_KEY_SETTING)).toBeNull();
+    expect(store.getApiKey()).toBe(KEY);
+  });
+
+  it('reports no key, and keeps the blob, when the keychain can no longer open it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    createOpenaiKeyStore(() => database, createTestStringProtection()).setApiKey(KEY);
+    const blob = database.getSetting(OPENAI_API_KEY_PROTECTED_SETTING);
+
+    expect(createOpenaiKeyStore(() => database, createTestStringProtection()).getApiKey()).toBeNull();
+    expect(warn).toHaveBeenCalledWith('The stored API key could not be decrypted:', expect.any(String));
+    expect(createOpenaiKeyStore(() => database, createUnavailableStringProtection()).hasApiKey()).toBe(false);
+    expect(database.getSetting(OPENAI_API_KEY_PROTECTED_SETTING)).toBe(blob);
+    warn.mockRestore();
+  });
+});
+
+describe.each([
+  ['no protection given', undefined],
+  ['the keychain unavailable', createUnavailableStringProtection()],
+])('with %s', (_label, protection) => {
+  it('keeps the key as text inside the database', () => {
+    const store = createOpenaiKeyStore(() => database, protection);
+    store.setApiKey(`  ${KEY}\n`);
+    expect(store.getApiKey()).toBe(KEY);
+    expect(database.getSetting(OPENAI_API_KEY_SETTING)).toBe(KEY);
+    expect(database.getSetting(OPENAI_API_KEY_PROTECTED_SETTING)).toBeNull();
+  });
+});
+
+describe('clearing and guarding', () => {
+  it.each([null, '', '   '])('setApiKey(%j) clears every key row', (value) => {
+    createOpenaiKeyStore(() => database).setApiKey('sk-plain');
+    const store = createOpenaiKeyStore(() => database, createTestStringProtection());
+    store.setApiKey(KEY);
+    database.setSetting(OPENAI_API_KEY_SETTING, 'sk-stale');
+    store.setApiKey(value);
+    expect(store.hasApiKey()).toBe(false);
+    expect(Object.keys(database.getAllSettings()).filter((key) => OPENAI_KEY_SETTINGS_KEYS.includes(key))).toEqual([]);
+  });
+
+  it('names every settings row it writes in OPENAI_KEY_SETTINGS_KEYS', () => {
+    const before = new Set(Object.keys(database.getAllSettings()));
+    createOpenaiKeyStore(() => database).setApiKey('sk-plain');
+    createOpenaiKeyStore(() => database, createTestStringProtection()).setApiKey(KEY);
+    database.setSetting(OPENAI_API_KEY_SETTING, 'sk-plain');
+    const written = Object.keys(database.getAllSettings()).filter((key) => !before.has(key));
+    expect(written.sort()).toEqual([...OPENAI_KEY_SETTINGS_KEYS].sort());
+  });
+
+  it('refuses a key that is not text', () => {
+    const store = createOpenaiKeyStore(() => database);
+    expect(() => store.setApiKey(42 as unknown as string)).toThrow('The API key must be text.');
+  });
+
+  it('has no key and refuses to store one while the database is locked', () => {
+    const store = createOpenaiKeyStore(() => null, createTestStringProtection());
+    expect(store.getApiKey()).toBeNull();
+    expect(store.hasApiKey()).toBe(false);
+    expect(() => store.setApiKey(KEY)).toThrow('The database is locked; unlock it before changing the API key.');
+  });
+});
