@@ -35,7 +35,8 @@ export async function medianMsAsync(runs: number, work: () => Promise<void>): Pr
 export function printTable(rows: Record<string, string | number>[]): void {
   if (rows.length === 0) return;
   const columns = Object.keys(rows[0]!);
-  const cell = (value: string | number) => (typeof value === 'number' ? value.toFixed(value < 10 ? 3 : 1) : value);
+  const cell = (value: string | number) =>
+    typeof value !== 'number' ? value : Number.isInteger(value) ? String(value) : value.toFixed(value < 10 ? 3 : 1);
   console.log(`| ${columns.join(' | ')} |`);
   console.log(`|${columns.map(() => '---').join('|')}|`);
   for (const row of rows) console.log(`| ${columns.map((c) => cell(row[c]!)).join(' | ')} |`);

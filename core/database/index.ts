@@ -219,9 +219,8 @@ export class Database {
       this._pendingSave = true;
       return;
     }
-    const bytes = this._serialize(this.db.serialize());
     try {
-      writeFileAtomic(this.dbPath, bytes);
+      writeFileAtomic(this.dbPath, this._serialize(this.db.serialize()));
     } catch (error) {
       this._revertToFile();
       throw new Error(`Could not write the database file: ${(error as Error).message}`);
