@@ -259,6 +259,11 @@ export function joinEndpoint(endpoint: unknown, path: string): string {
   return endpoint + path;
 }
 
+/** A reply read as a record of fields; a reply that is not an object has none of them. */
+export function asRecord(value: unknown): Record<string, any> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, any>) : {};
+}
+
 /** The message of any thrown value, for replies and results. */
 export function errorMessageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

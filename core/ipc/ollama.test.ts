@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRequestRegistry, type InvocableRegistry } from '../platform/requestRegistry';
+import { CHANNELS } from '../ipcChannels';
+import { closedPort, rejectionOf, sendJson, startHttpServer, type TestServer } from '../../test/ai/servers';
+import { HttpError, httpRequest } from './httpClient';
+import { registerOllamaHandlers } from './ollama';
+
+const EVENT = { windowId: 1 };
+let server: TestServer;
+let registry: InvocableRegistry;
+const invoke = (channel: string, ...args: unknown[]) => registry.invoke(channel, EVENT, args);
+
+beforeAll(async () => {
+  // The model name picks the reply of /api/generate; a path prefix on the
+  // endpoint picks the reply of /api/tags.
+  server = await startHttpServer((request, response) => {
+    if (request.url.endsWith('/api/generate')) {
+      const { model, prompt } = request.json;
+      if (model === 'missing') return sendJson(response, 404, { error: `model '${model}' not found` });
+      if (model === 'gone') return sendJson(response, 404, { error: 'page does not exist' });
+      if (model === 'broken') return sendJson(response, 500, { error: 'internal' });
+      if (model === 'mute') return sendJson(response, 200, { done: true });
+      return sendJson(response, 200, { response: `generated from ${prompt.length} characters` });
+    }
+    if (request.url === '/api/tags') return sendJson(response, 200, { models: [{ name: 'qwen3:8b' }, { name: 'llama3.2:latest' }] });
+    if (request.url === '/bare/api/tags') return sendJson(response, 200, {});
+    if (request.url === '/text/api/tags') return void response.end('Ollama is running');
+    if (request.url === '/down/api/tags') return sendJson(response, 503, { error: 'loading' });
+    sendJson(response, 404, {});
+  });
+  registry = createRequestRegistry();
+  registerOllamaHandlers(registry, httpRequest);
+});
+afterAll(() => server.close());
+
+const generate = (options: Record<string, unknown>) =>
+  invoke(CHANNELS.ollamaGenerate, { prompt: 'Fix it', content: 'Notes', model: 'qwen3:8b', endpoint: server.url, ...options });
+
+describe('ollamaGenerate', () => {
+  it.each([
+    [undefined, 32768],
+    [0, 32768],
+    [4096, 4096],
+  ])('with contextSize %s sends the joined prompt and num_ctx %s', async (contextSize, numCtx) => {
+    await expect(generate({ contextSize })).resolves.toBe('generated from 18 characters');
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/api/generate',
+      json: { model: 'qwen3:8b', prompt: 'Fix it\n\n---\n\nNotes', stream: false, options: { num_ctx: numCtx } },
+    });
+  });
+
+  it('keeps the status error as the cause of the missing-model message', async () => {
+    const failure = await rejectionOf(generate({ model: 'missing' }));
+    expect(failure.message).toBe('Model not available. Run: ollama pull missing');
+    expect(failure.cause).toBeInstanceOf(HttpError);
+  });
+
+  it.each([
+    ['gone', 'Ollama API error: 404'],
+    ['broken', 'Ollama API error: 500'],
+  ])('model %s rejects with %s', async (model, message) => {
+    await expect(generate({ model })).rejects.toThrow(message);
+  });
+
+  it('yields nothing for a reply without a response', async () => {
+    await expect(generate({ model: 'mute' })).resolves.toBeUndefined();
+  });
+
+  it('joins an endpoint with a trailing slash unchanged', async () => {
+    await generate({ endpoint: `${server.url}/` });
+    expect(server.requests.at(-1)!.url).toBe('//api/generate');
+  });
+});
+
+describe('ollamaTestConnection and ollamaListModels', () => {
+  it.each([
+    ['', { success: true }],
+    ['/text', { success: true }],
+    ['/down', { success: false, error: 'Ollama API error: 503' }],
+  ])('testing %s answers %j', async (prefix, result) => {
+    await expect(invoke(CHANNELS.ollamaTestConnection, server.url + prefix)).resolves.toEqual(result);
+  });
+
+  it.each([
+    ['', ['qwen3:8b', 'llama3.2:latest']],
+    ['/bare', []],
+    ['/text', []],
+  ])('listing %s answers the model names in reply order', async (prefix, names) => {
+    await expect(invoke(CHANNELS.ollamaListModels, server.url + prefix)).resolves.toEqual(names);
+  });
+
+  it('rejects a failed model list', async () => {
+    await expect(invoke(CHANNELS.ollamaListModels, `${server.url}/down`)).rejects.toThrow('Ollama API error: 503');
+  });
+
+  it.each([
+    [undefined, 'No server address is set.'],
+    ['ftp://127.0.0.1/', 'The server address must be an http:// or https:// address, not ftp:.'],
+  ])('testing the address %s answers a clear failure without a request', async (endpoint, error) => {
+    const before = server.requests.length;
+    await expect(invoke(CHANNELS.ollamaTestConnection, endpoint)).resolves.toEqual({ success: false, error });
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('a server that is not running', () => {
+  const NOT_RUNNING = 'Ollama is not running. Start with: ollama serve';
+
+  it('gives the start hint from every request', async () => {
+    const endpoint = `http://127.0.0.1:${await closedPort()}`;
+    await expect(invoke(CHANNELS.ollamaTestConnection, endpoint)).resolves.toEqual({ success: false, error: NOT_RUNNING });
+    await expect(invoke(CHANNELS.ollamaListModels, endpoint)).rejects.toThrow(NOT_RUNNING);
+    await expect(generate({ endpoint })).rejects.toThrow(NOT_RUNNING);
+  });
+});
