@@ -31,6 +31,7 @@ const endpointHandler: TestHandler = (request, response) => {
     const { model, messages } = request.json;
     if (model === 'quota') return sendJson(response, 429, { error: { message: 'You exceeded your current quota' } });
     if (model === 'broken') return void response.writeHead(500).end('upstream failed');
+    if (model === 'echo') return sendJson(response, 400, { error: { message: `Key ${request.headers.authorization} lacks access` } });
     if (model === 'silent') return sendJson(response, 200, { choices: [] });
     return sendJson(response, 200, { choices: [{ message: { role: 'assistant', content: `Re: ${messages[1].content}` } }] });
   }
@@ -122,6 +123,7 @@ describe('replies and failures', () => {
     [{ apiKey: 'sk-wrong' }, 'Invalid API key'],
     [{ model: 'quota' }, 'You exceeded your current quota'],
     [{ model: 'broken' }, 'API error: 500'],
+    [{ model: 'echo' }, 'Key Bearer [API key] lacks access'],
   ])('generate with %j rejects with %s', async (options, message) => {
     await expect(generate(options)).rejects.toThrow(message);
   });

@@ -76,7 +76,10 @@ export async function openaiGenerate(
     if (error instanceof HttpError) {
       if (error.statusCode === 401) throw new Error(INVALID_API_KEY, { cause: error });
       const serverMessage = asRecord(asRecord(error.data).error).message;
-      if (typeof serverMessage === 'string' && serverMessage) throw new Error(serverMessage, { cause: error });
+      if (typeof serverMessage === 'string' && serverMessage) {
+        // A server may quote the key it refused; the page never sees the key.
+        throw new Error(serverMessage.split(key).join('[API key]'), { cause: error });
+      }
     }
     throw error;
   }
