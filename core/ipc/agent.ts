@@ -188,7 +188,7 @@ export async function runAgentLoop(
       }
       return reply.content ?? NO_RESPONSE_ANSWER;
     }
-    messages.push({ role: 'assistant', content: reply.content ?? '', tool_calls: reply.tool_calls ?? undefined });
+    messages.push({ role: 'assistant', content: reply.content ?? '', tool_calls: toolCalls });
     await processToolCalls(context, toolCalls, iteration, messages, maxChars);
   }
   const final = await chat(context, options, [...messages, { role: 'user', content: STOP_CALLING_TOOLS }]);
