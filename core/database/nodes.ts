@@ -1,14 +1,263 @@
-import type { DatabaseContext } from './index';
-import type { Node } from './schema';
+// Node operations: read, create, update, trash, delete, move and reorder, and the
+// upkeep of every row's materialised `path` and `depth` (live and trashed rows
+// alike, so a trashed node is still placed right when it comes back).
+import type { DatabaseContext, SqlValue } from './index';
+import { NODE_FIELDS, type Node } from './schema';
+import type { NodeFields } from './sensitiveHooks';
+import { createSubtreeOperations, type SubtreeOperations } from './subtree';
+import {
+  childPath,
+  COLUMNS_WITH_TABLE,
+  pathIds,
+  SIBLING_ORDER,
+  sameNodeId,
+  toNodeId,
+  type NodeId,
+  type TreeRow,
+} from './nodeRows';
 
-export interface NodeOperations {
-  getNode(id: number | string): Node | null;
+export interface NodeFilterParams {
+  type?: string | null;
+  parent_id?: NodeId | null;
+  workspace_id?: string | null;
 }
 
+export type ReorderPosition = 'before' | 'after';
+
+export interface NodeOperations extends SubtreeOperations {
+  /** Live nodes in sibling order, filtered by workspace, type and parent. */
+  getNodes(params?: NodeFilterParams): Node[];
+  /** The live node with `has_table`, or null. */
+  getNode(id: NodeId): Node | null;
+  createNode(data: NodeFields): Node;
+  /** Null when the node is in the trash (the fields are still written) or missing. */
+  updateNode(id: NodeId, data: NodeFields): Node | null;
+  /** Trashes (or removes) the one node; its live children step up to its parent. */
+  deleteNode(id: NodeId, hard?: boolean): { success: true };
+  moveNode(id: NodeId, newParentId: NodeId | null): Node | null;
+  /** Places the node before or after a live sibling-to-be; any position but "before" means after. */
+  reorderNode(nodeId: NodeId, targetId: NodeId, position: ReorderPosition | string): Node | null;
+  /** Rewrites the path and depth of every row below the node from its stored row. */
+  _updateDescendantPaths(id: NodeId): void;
+  /** Sets the node's own path and depth from its parent's stored row, then its subtree's. */
+  _updateSubtreePath(id: NodeId): void;
+}
+
+export const CYCLE_INTO_ITSELF = 'Cannot move a node into itself';
+export const CYCLE_INTO_DESCENDANT = 'Cannot move a node into its own descendant';
+
+/**
+ * How a field value is stored: lists and objects as compact JSON (an empty list
+ * is exactly "[]"), booleans as 1 and 0, parent ids as numbers, anything else as given.
+ */
+function encodeField(field: string, value: unknown): SqlValue {
+  if (field === 'parent_id') return toNodeId(value) as SqlValue;
+  if (value === true) return 1;
+  if (value === false) return 0;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return value as SqlValue;
+}
+
+/** The writable fields that `data` holds, in field-list order. */
+function pickFields(data: NodeFields): Array<[string, SqlValue]> {
+  return NODE_FIELDS.filter((field) => Object.hasOwn(data, field) && data[field] !== undefined).map((field) => [
+    field,
+    encodeField(field, data[field]),
+  ]);
+}
+
+function assertFields(data: unknown): asserts data is NodeFields {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new Error('Node fields must be given as an object');
+  }
+}
+
+// Paths of a whole subtree in one statement: walk the parent links down from
+// the node's children (trashed rows included) and write every row reached.
+const REWRITE_DESCENDANTS = `
+  WITH RECURSIVE below(id, path, depth) AS (
+    SELECT id, ?, ? FROM nodes WHERE parent_id = ?
+    UNION ALL
+    SELECT nodes.id, below.path || '/' || below.id, below.depth + 1
+    FROM nodes JOIN below ON nodes.parent_id = below.id
+  )
+  UPDATE nodes SET path = below.path, depth = below.depth FROM below WHERE nodes.id = below.id`;
+
 export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
-  return {
+  /** The stored tree columns of a row, live or trashed, or null. */
+  const getNodeRow = (id: unknown): TreeRow | null =>
+    ctx._get<TreeRow>('SELECT id, parent_id, path, depth FROM nodes WHERE id = ?', [toNodeId(id) as SqlValue]);
+
+  const getLiveRow = (id: unknown): TreeRow | null =>
+    ctx._get<TreeRow>('SELECT id, parent_id, path, depth FROM nodes WHERE id = ? AND deleted_at IS NULL', [
+      toNodeId(id) as SqlValue,
+    ]);
+
+  /** Path and depth of a child of `parentId`; a parent that names no row contributes nothing. */
+  const placeUnder = (parentId: unknown): { path: string; depth: number } => {
+    const parent = parentId === null || parentId === undefined ? null : getNodeRow(parentId);
+    return parent ? { path: childPath(parent), depth: parent.depth + 1 } : { path: '', depth: 0 };
+  };
+
+  const assertNotOwnDescendant = (id: unknown, parentId: unknown): void => {
+    if (parentId === null || parentId === undefined) return;
+    if (sameNodeId(parentId, id)) throw new Error(CYCLE_INTO_ITSELF);
+    const parent = getNodeRow(parentId);
+    if (parent && pathIds(parent.path).some((ancestor) => sameNodeId(ancestor, id))) {
+      throw new Error(CYCLE_INTO_DESCENDANT);
+    }
+  };
+
+  const ops: NodeOperations = {
+    ...createSubtreeOperations(ctx),
+
+    getNodes(params = {}) {
+      const values: SqlValue[] = [];
+      let sql = ctx._applyWorkspaceFilter('SELECT * FROM nodes WHERE deleted_at IS NULL', values, params.workspace_id);
+      if (params.type) {
+        sql += ' AND type = ?';
+        values.push(params.type);
+      }
+      if (params.parent_id === null) {
+        sql += ' AND parent_id IS NULL';
+      } else if (params.parent_id !== undefined) {
+        sql += ' AND parent_id = ?';
+        values.push(toNodeId(params.parent_id));
+      }
+      return ctx._query(`${sql} ORDER BY ${SIBLING_ORDER}`, values).map((row) => ctx._rowToNode(row)!);
+    },
+
     getNode(id) {
-      return ctx._rowToNode(ctx._get('SELECT * FROM nodes WHERE id = ? AND deleted_at IS NULL', [Number(id)]));
+      return ctx._rowToNode(
+        ctx._get(`SELECT ${COLUMNS_WITH_TABLE} FROM nodes WHERE id = ? AND deleted_at IS NULL`, [toNodeId(id)]),
+      );
+    },
+
+    createNode(data) {
+      assertFields(data);
+      const fields = pickFields(ctx._encodeNotesForWrite(null, data));
+      const parentId = fields.find(([field]) => field === 'parent_id')?.[1];
+      const { path, depth } = placeUnder(parentId);
+      const columns = [...fields.map(([field]) => field), 'depth', 'path'];
+      const { lastInsertRowid } = ctx._run(
+        `INSERT INTO nodes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        [...fields.map(([, value]) => value), depth, path],
+      );
+      return ops.getNode(lastInsertRowid)!;
+    },
+
+    updateNode(id, data) {
+      assertFields(data);
+      const encoded = ctx._encodeNotesForWrite(id, ctx._dropUnrevealedNotes(id, data));
+      const stored = getNodeRow(id);
+      if (!stored) return null;
+      const reparents =
+        Object.hasOwn(encoded, 'parent_id') &&
+        encoded.parent_id !== undefined &&
+        !sameNodeId(encoded.parent_id, stored.parent_id);
+      if (reparents) assertNotOwnDescendant(stored.id, encoded.parent_id);
+
+      const fields = pickFields(encoded);
+      if (fields.length === 0) return ops.getNode(stored.id);
+      const sql = `UPDATE nodes SET ${fields.map(([field]) => `${field} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ?`;
+      const values = [...fields.map(([, value]) => value), stored.id];
+      if (!reparents) {
+        ctx._run(sql, values);
+      } else {
+        ctx._batch(() => {
+          ctx._run(sql, values);
+          ops._updateSubtreePath(stored.id);
+        });
+      }
+      return ops.getNode(stored.id);
+    },
+
+    deleteNode(id, hard = false) {
+      return ctx._batch(() => {
+        const nodeId = toNodeId(id) as SqlValue;
+        const live = getLiveRow(nodeId);
+        const newParent = live ? live.parent_id : null;
+        const liveChildren = ctx
+          ._query<{ id: number }>(`SELECT id FROM nodes WHERE parent_id = ? AND deleted_at IS NULL ORDER BY ${SIBLING_ORDER}`, [nodeId])
+          .map((row) => row.id);
+        const trashedChildren = hard
+          ? ctx
+              ._query<{ id: number }>('SELECT id FROM nodes WHERE parent_id = ? AND deleted_at IS NOT NULL ORDER BY id', [nodeId])
+              .map((row) => row.id)
+          : [];
+        if (liveChildren.length > 0) {
+          ctx._run('UPDATE nodes SET parent_id = ? WHERE parent_id = ? AND deleted_at IS NULL', [newParent, nodeId]);
+        }
+        if (hard) ctx._run('DELETE FROM nodes WHERE id = ?', [nodeId]);
+        else ctx._run('UPDATE nodes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [nodeId]);
+        for (const child of [...liveChildren, ...trashedChildren]) ops._updateSubtreePath(child);
+        return { success: true as const };
+      });
+    },
+
+    moveNode(id, newParentId) {
+      const node = getLiveRow(id);
+      if (!node) return null;
+      const parentId = newParentId === undefined ? null : (toNodeId(newParentId) as SqlValue);
+      assertNotOwnDescendant(node.id, parentId);
+      return ctx._batch(() => {
+        const { path, depth } = placeUnder(parentId);
+        ctx._run('UPDATE nodes SET parent_id = ?, depth = ?, path = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?', [
+          parentId,
+          depth,
+          path,
+          node.id,
+        ]);
+        ops._updateDescendantPaths(node.id);
+        return ops.getNode(node.id);
+      });
+    },
+
+    reorderNode(nodeId, targetId, position) {
+      const node = getLiveRow(nodeId);
+      const target = getLiveRow(targetId);
+      if (!node || !target) return null;
+      const parentId = target.parent_id;
+      assertNotOwnDescendant(node.id, parentId);
+
+      // Top-level nodes of every workspace form one sibling set.
+      const siblings = ctx
+        ._query<{ id: number }>(
+          parentId === null
+            ? `SELECT id FROM nodes WHERE parent_id IS NULL AND deleted_at IS NULL ORDER BY ${SIBLING_ORDER}`
+            : `SELECT id FROM nodes WHERE parent_id = ? AND deleted_at IS NULL ORDER BY ${SIBLING_ORDER}`,
+          parentId === null ? [] : [parentId],
+        )
+        .map((row) => row.id)
+        .filter((id) => id !== node.id);
+      const at = siblings.indexOf(target.id);
+      if (at < 0) return null;
+      siblings.splice(position === 'before' ? at : at + 1, 0, node.id);
+
+      return ctx._batch(() => {
+        siblings.forEach((id, index) => {
+          ctx._run('UPDATE nodes SET sort_order = ?, parent_id = ? WHERE id = ?', [index, parentId, id]);
+        });
+        if (!sameNodeId(node.parent_id, parentId)) ops._updateSubtreePath(node.id);
+        return ops.getNode(node.id);
+      });
+    },
+
+    _updateDescendantPaths(id) {
+      const node = getNodeRow(id);
+      if (!node) return;
+      ctx._run(REWRITE_DESCENDANTS, [childPath(node), node.depth + 1, node.id]);
+    },
+
+    _updateSubtreePath(id) {
+      const node = getNodeRow(id);
+      if (!node) return;
+      const expected = placeUnder(node.parent_id);
+      if (expected.path !== node.path || expected.depth !== node.depth) {
+        ctx._run('UPDATE nodes SET path = ?, depth = ? WHERE id = ?', [expected.path, expected.depth, node.id]);
+      }
+      ops._updateDescendantPaths(node.id);
     },
   };
+  return ops;
 }

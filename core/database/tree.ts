@@ -1,8 +1,128 @@
-import type { DatabaseContext } from './index';
+// Tree-level operations: top-level nodes, projects, the nested tree, the trash
+// with restore and purge, and the repair of orphans (live nodes whose parent is
+// not live). Path upkeep is the node operations', called through the context.
+import type { DatabaseContext, SqlValue } from './index';
+import type { Node, TreeNode } from './schema';
+import { COLUMNS_WITH_TABLE, pathIds, SIBLING_ORDER, toNodeId, type NodeId } from './nodeRows';
 
-export interface TreeOperations {}
+export interface EmptyTrashResult {
+  deleted: number;
+}
+
+export interface TreeOperations {
+  /** Live top-level nodes with `has_table`, in sibling order. */
+  getRoots(workspaceId?: string | null): Node[];
+  /** Live projects of every workspace, in sibling order. */
+  getProjects(): Node[];
+  /** Live top-level nodes of every workspace, in sibling order. */
+  getInbox(): Node[];
+  /** The subtree of rootId, or of every top-level node (each in its own workspace), nested. */
+  getTree(rootId?: NodeId | null): TreeNode[];
+  /** Trashed nodes of every workspace, newest first. */
+  getTrash(limit?: number): Node[];
+  /** Brings the one node back, under its nearest live ancestor when its parent is not live. */
+  restoreNode(id: NodeId): Node | null;
+  /** Purges the trash; live children of trashed parents become top-level. */
+  emptyTrash(): EmptyTrashResult;
+  /** Live nodes whose parent is missing or trashed, newest `updated_at` first. */
+  getOrphanedNodes(): Node[];
+  /** Makes any node top-level and rewrites its subtree's paths. */
+  reparentToRoot(nodeId: NodeId): Node | null;
+}
 
 export function createTreeOperations(ctx: DatabaseContext): TreeOperations {
-  void ctx;
-  return {};
+  const toNodes = (rows: Record<string, unknown>[]): Node[] => rows.map((row) => ctx._rowToNode(row)!);
+
+  const ops: TreeOperations = {
+    getRoots(workspaceId) {
+      const values: SqlValue[] = [];
+      const sql = ctx._applyWorkspaceFilter(
+        `SELECT ${COLUMNS_WITH_TABLE} FROM nodes WHERE parent_id IS NULL AND deleted_at IS NULL`,
+        values,
+        workspaceId,
+      );
+      const roots = toNodes(ctx._query(`${sql} ORDER BY ${SIBLING_ORDER}`, values));
+      console.log(`getRoots(${workspaceId}): found ${roots.length} root nodes`);
+      return roots;
+    },
+
+    getProjects() {
+      return toNodes(ctx._query(`SELECT * FROM nodes WHERE type = 'project' AND deleted_at IS NULL ORDER BY ${SIBLING_ORDER}`));
+    },
+
+    getInbox() {
+      return toNodes(ctx._query(`SELECT * FROM nodes WHERE parent_id IS NULL AND deleted_at IS NULL ORDER BY ${SIBLING_ORDER}`));
+    },
+
+    getTree(rootId = null) {
+      const root = rootId === null || rootId === undefined ? null : toNodeId(rootId);
+      const starts = root === null ? ctx.getRoots() : [ctx.getNode(root)].filter((node) => node !== null);
+      const flat = starts.flatMap((start) => [start].concat(ctx.getDescendants(start.id)));
+      const byId = new Map<number, TreeNode>(flat.map((node) => [node.id, { ...node, children: [] }]));
+      const top: TreeNode[] = [];
+      // The list runs by depth, then sibling order, so children lists come in sibling order.
+      for (const node of byId.values()) {
+        const parent = node.parent_id === null ? undefined : byId.get(node.parent_id);
+        if (parent) parent.children.push(node);
+        else if (node.parent_id === null || node.id === root) top.push(node);
+      }
+      return top;
+    },
+
+    getTrash(limit = 100) {
+      return toNodes(
+        ctx._query('SELECT * FROM nodes WHERE deleted_at IS NOT NULL ORDER BY deleted_at DESC, id DESC LIMIT ?', [
+          limit ?? 100,
+        ]),
+      );
+    },
+
+    restoreNode(id) {
+      return ctx._batch(() => {
+        ctx._run('UPDATE nodes SET deleted_at = NULL WHERE id = ? AND deleted_at IS NOT NULL', [toNodeId(id)]);
+        const node = ctx.getNode(id);
+        if (!node) return null;
+        if (node.parent_id === null || ctx.getNode(node.parent_id)) return node;
+        // The parent is trashed or gone: the nearest live ancestor takes the node.
+        const ancestors = pathIds(node.path).reverse();
+        const newParent = ancestors.find((ancestor) => ctx.getNode(ancestor) !== null) ?? null;
+        return ctx.moveNode(node.id, newParent);
+      });
+    },
+
+    emptyTrash() {
+      return ctx._batch(() => {
+        const { count } = ctx._get<{ count: number }>('SELECT COUNT(*) AS count FROM nodes WHERE deleted_at IS NOT NULL')!;
+        const lifted = ctx
+          ._query<{ id: number }>(
+            `SELECT child.id FROM nodes AS child JOIN nodes AS parent ON parent.id = child.parent_id
+             WHERE child.deleted_at IS NULL AND parent.deleted_at IS NOT NULL ORDER BY child.id`,
+          )
+          .map((row) => row.id);
+        if (count > 0) ctx._run('DELETE FROM nodes WHERE deleted_at IS NOT NULL');
+        for (const id of lifted) ctx._updateSubtreePath(id);
+        return { deleted: count };
+      });
+    },
+
+    getOrphanedNodes() {
+      return toNodes(
+        ctx._query(
+          `SELECT child.* FROM nodes AS child
+           LEFT JOIN nodes AS parent ON parent.id = child.parent_id AND parent.deleted_at IS NULL
+           WHERE child.deleted_at IS NULL AND child.parent_id IS NOT NULL AND parent.id IS NULL
+           ORDER BY child.updated_at DESC, child.id DESC`,
+        ),
+      );
+    },
+
+    reparentToRoot(nodeId) {
+      return ctx._batch(() => {
+        ctx._run("UPDATE nodes SET parent_id = NULL, path = '', depth = 0 WHERE id = ?", [toNodeId(nodeId)]);
+        ctx._updateDescendantPaths(nodeId);
+        return ctx.getNode(nodeId);
+      });
+    },
+  };
+  return ops;
 }
