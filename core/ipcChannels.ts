@@ -11,21 +11,35 @@ export interface ChannelEntry {
   /** The member of `desktopBridge` that uses it. */
   readonly member: string;
   readonly kind: ChannelKind;
+  /** The member's positional parameters; an event member takes one callback. */
+  readonly params: readonly string[];
+  /** Events only: whether subscribing returns a function that removes the callback. */
+  readonly unsubscribable?: boolean;
+  /** Requests only: answered by the node store, so present only once the database is open. */
+  readonly nodeStore?: boolean;
 }
 
-const request = (area: string, operation: string, member = operation): ChannelEntry => ({
-  name: `${toUpperSnake(area)}_${toUpperSnake(operation)}`,
-  channel: `${area}:${operation}`,
-  member,
-  kind: 'request',
-});
+const request = (area: string, operation: string, params: readonly string[], member = operation): ChannelEntry =>
+  Object.freeze({
+    name: `${toUpperSnake(area)}_${toUpperSnake(operation)}`,
+    channel: `${area}:${operation}`,
+    member,
+    kind: 'request',
+    params: Object.freeze([...params]),
+  });
 
-const event = (name: string, channel: string, member: string): ChannelEntry => ({
-  name,
-  channel,
-  member,
-  kind: 'event',
-});
+const storeRequest = (area: string, operation: string, params: readonly string[]): ChannelEntry =>
+  Object.freeze({ ...request(area, operation, params), nodeStore: true });
+
+const event = (name: string, channel: string, member: string, unsubscribable: boolean): ChannelEntry =>
+  Object.freeze({
+    name,
+    channel,
+    member,
+    kind: 'event',
+    params: Object.freeze(['callback']),
+    unsubscribable,
+  });
 
 function toUpperSnake(text: string): string {
   return text.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
@@ -33,124 +47,129 @@ function toUpperSnake(text: string): string {
 
 export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   // node records
-  request('nodes', 'getNodes'),
-  request('nodes', 'getNode'),
-  request('nodes', 'getNodeNotes'),
-  request('nodes', 'createNode'),
-  request('nodes', 'updateNode'),
-  request('nodes', 'deleteNode'),
+  storeRequest('nodes', 'getNodes', ['params']),
+  storeRequest('nodes', 'getNode', ['id']),
+  storeRequest('nodes', 'getNodeNotes', ['id']),
+  storeRequest('nodes', 'createNode', ['data']),
+  storeRequest('nodes', 'updateNode', ['id', 'data']),
+  storeRequest('nodes', 'deleteNode', ['id', 'hard']),
   // tree operations
-  request('tree', 'getRoots'),
-  request('tree', 'getProjects'),
-  request('tree', 'getInbox'),
-  request('tree', 'getRecent'),
-  request('tree', 'getFavorites'),
-  request('tree', 'getTasks'),
-  request('tree', 'getChildren'),
-  request('tree', 'getDescendants'),
-  request('tree', 'getDescendantsBatch'),
-  request('tree', 'getAncestors'),
-  request('tree', 'moveNode'),
+  storeRequest('tree', 'getRoots', ['workspaceId']),
+  storeRequest('tree', 'getProjects', []),
+  storeRequest('tree', 'getInbox', []),
+  storeRequest('tree', 'getRecent', ['limit', 'workspaceId']),
+  storeRequest('tree', 'getFavorites', ['workspaceId']),
+  storeRequest('tree', 'getTasks', ['params']),
+  storeRequest('tree', 'getChildren', ['id', 'type']),
+  storeRequest('tree', 'getDescendants', ['id', 'maxDepth']),
+  storeRequest('tree', 'getDescendantsBatch', ['rootIds']),
+  storeRequest('tree', 'getAncestors', ['id']),
+  storeRequest('tree', 'moveNode', ['id', 'newParentId']),
   // links
-  request('links', 'linkNodes'),
-  request('links', 'unlinkNodes'),
-  request('links', 'getAllLinks'),
-  request('links', 'getLinkedNodes'),
+  storeRequest('links', 'linkNodes', ['sourceId', 'targetId']),
+  storeRequest('links', 'unlinkNodes', ['sourceId', 'targetId']),
+  storeRequest('links', 'getAllLinks', ['nodeIds']),
+  storeRequest('links', 'getLinkedNodes', ['id']),
   // tree view, search, reorder
-  request('treeView', 'getTree'),
-  request('search', 'search'),
-  request('search', 'searchCount'),
-  request('reorder', 'reorderNode'),
+  storeRequest('treeView', 'getTree', ['rootId']),
+  storeRequest('search', 'search', ['query', 'type', 'workspaceId', 'options']),
+  storeRequest('search', 'searchCount', ['query', 'type', 'workspaceId', 'options']),
+  storeRequest('reorder', 'reorderNode', ['nodeId', 'targetId', 'position']),
   // export, import
-  request('export', 'exportMarkdown'),
-  request('export', 'exportJSON'),
-  request('export', 'exportCSV'),
-  request('import', 'importJSON'),
-  request('import', 'importCSV'),
+  storeRequest('export', 'exportMarkdown', ['nodeId']),
+  storeRequest('export', 'exportJSON', ['nodeId', 'options']),
+  storeRequest('export', 'exportCSV', ['nodeId', 'workspaceId']),
+  storeRequest('import', 'importJSON', ['data', 'targetParentId', 'workspaceId']),
+  storeRequest('import', 'importCSV', ['csvData', 'targetParentId', 'workspaceId']),
   // trash, lost and found
-  request('trash', 'getTrash'),
-  request('trash', 'restoreNode'),
-  request('trash', 'emptyTrash'),
-  request('lostFound', 'getOrphanedNodes'),
-  request('lostFound', 'reparentToRoot'),
+  storeRequest('trash', 'getTrash', ['limit']),
+  storeRequest('trash', 'restoreNode', ['id']),
+  storeRequest('trash', 'emptyTrash', []),
+  storeRequest('lostFound', 'getOrphanedNodes', []),
+  storeRequest('lostFound', 'reparentToRoot', ['id']),
   // string tags, tag nodes
-  request('tags', 'getAllTags'),
-  request('tags', 'getNodesByTag'),
-  request('tagNodes', 'getTagNodes'),
-  request('tagNodes', 'getOrCreateTagNode'),
-  request('tagNodes', 'getNodesLinkedToTag'),
-  request('tagNodes', 'searchTagNodes'),
+  storeRequest('tags', 'getAllTags', ['workspaceId']),
+  storeRequest('tags', 'getNodesByTag', ['tag', 'workspaceId', 'options']),
+  storeRequest('tagNodes', 'getTagNodes', ['workspaceId']),
+  storeRequest('tagNodes', 'getOrCreateTagNode', ['name', 'workspaceId']),
+  storeRequest('tagNodes', 'getNodesLinkedToTag', ['tagNodeId', 'options']),
+  storeRequest('tagNodes', 'searchTagNodes', ['query', 'workspaceId', 'limit']),
   // workspaces
-  request('workspaces', 'getWorkspaces'),
-  request('workspaces', 'getWorkspace'),
-  request('workspaces', 'createWorkspace'),
-  request('workspaces', 'updateWorkspace'),
-  request('workspaces', 'deleteWorkspace'),
+  storeRequest('workspaces', 'getWorkspaces', []),
+  storeRequest('workspaces', 'getWorkspace', ['id']),
+  storeRequest('workspaces', 'createWorkspace', ['data']),
+  storeRequest('workspaces', 'updateWorkspace', ['id', 'data']),
+  storeRequest('workspaces', 'deleteWorkspace', ['id']),
   // backups and reload, with the data folder
-  request('backup', 'backup'),
-  request('backup', 'listBackups'),
-  request('backup', 'restoreBackup'),
-  request('backup', 'reload'),
-  request('backup', 'getDataPath'),
+  storeRequest('backup', 'backup', ['suffix']),
+  storeRequest('backup', 'listBackups', []),
+  storeRequest('backup', 'restoreBackup', ['backupPath']),
+  storeRequest('backup', 'reload', []),
+  request('backup', 'getDataPath', []),
   // node tables
-  request('tables', 'getNodeTable'),
-  request('tables', 'createNodeTable'),
-  request('tables', 'updateNodeTable'),
-  request('tables', 'deleteNodeTable'),
-  request('tables', 'getTableCells'),
-  request('tables', 'setCells'),
-  request('tables', 'deleteTableColumn'),
-  request('tables', 'clearCells'),
+  storeRequest('tables', 'getNodeTable', ['nodeId']),
+  storeRequest('tables', 'createNodeTable', ['nodeId', 'data']),
+  storeRequest('tables', 'updateNodeTable', ['nodeId', 'data']),
+  storeRequest('tables', 'deleteNodeTable', ['nodeId']),
+  storeRequest('tables', 'getTableCells', ['nodeId']),
+  storeRequest('tables', 'setCells', ['nodeId', 'cells']),
+  storeRequest('tables', 'deleteTableColumn', ['nodeId', 'colIndex']),
+  storeRequest('tables', 'clearCells', ['nodeId']),
   // settings
-  request('settings', 'getSetting'),
-  request('settings', 'getAllSettings'),
-  request('settings', 'setSetting'),
-  request('settings', 'setSettings'),
-  request('settings', 'deleteSetting'),
+  storeRequest('settings', 'getSetting', ['key']),
+  storeRequest('settings', 'getAllSettings', []),
+  storeRequest('settings', 'setSetting', ['key', 'value']),
+  storeRequest('settings', 'setSettings', ['settings']),
+  storeRequest('settings', 'deleteSetting', ['key']),
   // shell, window
-  request('shell', 'openExternal'),
-  request('window', 'openDetachedWindow'),
+  request('shell', 'openExternal', ['url']),
+  request('window', 'openDetachedWindow', ['nodeId', 'nodeTitle']),
   // Ollama, OpenAI-compatible, agent
-  request('ollama', 'generate', 'ollamaGenerate'),
-  request('ollama', 'testConnection', 'ollamaTestConnection'),
-  request('ollama', 'listModels', 'ollamaListModels'),
-  request('openai', 'generate', 'openaiGenerate'),
-  request('openai', 'testConnection', 'openaiTestConnection'),
-  request('openai', 'listModels', 'openaiListModels'),
+  request('ollama', 'generate', ['options'], 'ollamaGenerate'),
+  request('ollama', 'testConnection', ['endpoint'], 'ollamaTestConnection'),
+  request('ollama', 'listModels', ['endpoint'], 'ollamaListModels'),
+  request('openai', 'generate', ['options'], 'openaiGenerate'),
+  request('openai', 'testConnection', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiTestConnection'),
+  request('openai', 'listModels', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiListModels'),
   // The key stays in the core: the page may set or clear it and ask whether one is set.
-  request('openai', 'setApiKey', 'openaiSetApiKey'),
-  request('openai', 'hasApiKey', 'openaiHasApiKey'),
-  request('agent', 'wikipediaLookup'),
+  request('openai', 'setApiKey', ['apiKey'], 'openaiSetApiKey'),
+  request('openai', 'hasApiKey', [], 'openaiHasApiKey'),
+  request('agent', 'wikipediaLookup', ['options']),
   // security
-  request('security', 'status', 'securityStatus'),
-  request('security', 'unlock', 'securityUnlock'),
-  request('security', 'enable', 'securityEnable'),
-  request('security', 'disable', 'securityDisable'),
-  request('security', 'setTouchId', 'securitySetTouchId'),
+  request('security', 'status', [], 'securityStatus'),
+  request('security', 'unlock', ['password'], 'securityUnlock'),
+  request('security', 'enable', ['password'], 'securityEnable'),
+  request('security', 'disable', ['password'], 'securityDisable'),
+  request('security', 'setTouchId', ['enabled'], 'securitySetTouchId'),
   // sensitive notes
-  request('sensitive', 'status', 'sensitiveStatus'),
-  request('sensitive', 'enable', 'sensitiveEnable'),
-  request('sensitive', 'unlock', 'sensitiveUnlock'),
-  request('sensitive', 'unlockTouchId', 'sensitiveUnlockTouchId'),
-  request('sensitive', 'lock', 'sensitiveLock'),
-  request('sensitive', 'disable', 'sensitiveDisable'),
-  event('SENSITIVE_LOCKED', 'sensitive:locked', 'onSensitiveLocked'),
+  request('sensitive', 'status', [], 'sensitiveStatus'),
+  request('sensitive', 'enable', ['password'], 'sensitiveEnable'),
+  request('sensitive', 'unlock', ['password'], 'sensitiveUnlock'),
+  request('sensitive', 'unlockTouchId', [], 'sensitiveUnlockTouchId'),
+  request('sensitive', 'lock', [], 'sensitiveLock'),
+  request('sensitive', 'disable', ['password'], 'sensitiveDisable'),
+  event('SENSITIVE_LOCKED', 'sensitive:locked', 'onSensitiveLocked', true),
   // quick capture
-  request('capture', 'hide', 'hideCapture'),
-  request('capture', 'getConfig', 'captureGetConfig'),
-  request('capture', 'setConfig', 'captureSetConfig'),
-  event('CAPTURE_SAVED', 'capture:saved', 'onCaptureSaved'),
+  request('capture', 'hide', [], 'hideCapture'),
+  request('capture', 'getConfig', [], 'captureGetConfig'),
+  request('capture', 'setConfig', ['config'], 'captureSetConfig'),
+  event('CAPTURE_SAVED', 'capture:saved', 'onCaptureSaved', true),
   // quit-save acknowledgement
-  request('quitSave', 'done', 'quitSaveDone'),
+  request('quitSave', 'done', [], 'quitSaveDone'),
   // menu events, quit event
-  event('MENU_UNDO', 'menu-undo', 'onMenuUndo'),
-  event('MENU_REDO', 'menu-redo', 'onMenuRedo'),
-  event('MENU_OPEN_SETTINGS', 'open-settings', 'onOpenSettings'),
-  event('MENU_SHOW_SHORTCUTS', 'show-shortcuts', 'onShowShortcuts'),
-  event('BEFORE_QUIT', 'before-quit', 'onBeforeQuit'),
+  event('MENU_UNDO', 'menu-undo', 'onMenuUndo', false),
+  event('MENU_REDO', 'menu-redo', 'onMenuRedo', false),
+  event('MENU_OPEN_SETTINGS', 'open-settings', 'onOpenSettings', false),
+  event('MENU_SHOW_SHORTCUTS', 'show-shortcuts', 'onShowShortcuts', false),
+  event('BEFORE_QUIT', 'before-quit', 'onBeforeQuit', false),
 ]);
 
 /** Channel texts by bridge member name: `CHANNELS.getNode`, `CHANNELS.ollamaGenerate`. */
 export const CHANNELS: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(CHANNEL_TABLE.map((entry) => [entry.member, entry.channel])),
+);
+
+/** The members answered by the node store, in table order. */
+export const NODE_STORE_MEMBERS: readonly string[] = Object.freeze(
+  CHANNEL_TABLE.filter((entry) => entry.nodeStore).map((entry) => entry.member),
 );

@@ -1,0 +1,380 @@
+// What crosses the bridge between a page and the core: the `desktopBridge`
+// object that the core installs in every window, and the records it carries.
+// Dates cross as Date; an argument left out reaches the core absent.
+import type { Node, TreeNode } from '../../core/database/schema';
+
+export type { Node, TreeNode };
+
+export type NodeId = number;
+export type WorkspaceId = string;
+/** Node fields as the page writes them; members without a value are left out. */
+export type NodeData = Partial<Omit<Node, 'id'>> & { notes_revealed?: boolean };
+
+export interface Workspace {
+  id: WorkspaceId;
+  name: string;
+  color: string;
+  icon: string;
+  sort_order: number;
+  is_default: boolean | number;
+  show_external_links: boolean | number | null;
+  created_at: string;
+}
+
+export interface WorkspaceData {
+  id?: WorkspaceId;
+  name?: string;
+  color?: string;
+  icon?: string;
+  sort_order?: number;
+  show_external_links?: boolean | number | null;
+}
+
+export interface Link {
+  source_id: NodeId;
+  target_id: NodeId;
+  link_type: string;
+  created_at: string;
+}
+
+export interface LinkResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface ActionResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface SuccessResult {
+  success: true;
+}
+
+export interface NodeNotes {
+  notes: string | null;
+  locked: boolean;
+}
+
+export interface NodeFilterParams {
+  type?: string;
+  parent_id?: NodeId | null;
+  workspace_id?: WorkspaceId | null;
+}
+
+export interface SearchOptions {
+  hideCompleted?: boolean;
+  limit?: number;
+  offset?: number;
+}
+
+export interface TaskFilterParams {
+  workspaceId?: WorkspaceId | null;
+  completed?: boolean;
+  dueDateFrom?: string;
+  dueDateTo?: string;
+  importance?: number;
+  parentId?: NodeId | null;
+}
+
+export interface TagFilterOptions {
+  hideCompleted?: boolean;
+}
+
+export interface EmptyTrashResult {
+  deleted: number;
+}
+
+/** `getDescendantsBatch` on the wire: root id in decimal text to its descendants. */
+export type DescendantsRecord = Record<string, Node[]>;
+
+export interface ColumnDefinition {
+  id: string;
+  name: string;
+  type: string;
+  width?: number;
+}
+
+export interface NodeTable {
+  id: number;
+  node_id: NodeId;
+  name: string;
+  column_definitions: ColumnDefinition[];
+  row_count: number;
+  settings: Record<string, unknown>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NodeTableData {
+  name?: string;
+  column_definitions?: ColumnDefinition[];
+  row_count?: number;
+  settings?: Record<string, unknown>;
+}
+
+export interface CellStyle {
+  bold?: boolean;
+  italic?: boolean;
+  color?: string;
+}
+
+export interface TableCell {
+  row_index: number;
+  col_index: number;
+  value: string | null;
+  formula?: string | null;
+  computed_value?: string | null;
+  style?: CellStyle | null;
+}
+
+export type SetCellsResult = { success: true; updated: number } | { success: false; error: string };
+export type ClearCellsResult = { success: true; cleared: number } | { success: false; error: string };
+
+export interface MarkdownExportResult {
+  markdown: string;
+}
+
+export interface ExportedNode extends Partial<Node> {
+  children: ExportedNode[];
+}
+
+export interface JSONExportResult {
+  version: number;
+  exportedAt: string;
+  root: ExportedNode;
+  links: Link[];
+}
+
+export interface JSONExportOptions {
+  includeLinks?: boolean;
+}
+
+export interface CSVExportResult {
+  csv: string;
+  headers: string[];
+  rowCount: number;
+}
+
+export interface JSONImportResult {
+  rootId: NodeId;
+  nodesImported: number;
+  linksCreated: number;
+}
+
+export interface CSVImportResult {
+  nodesImported: number;
+  rowsSkipped: number;
+}
+
+export interface BackupInfo {
+  path: string;
+  name: string;
+  created: Date;
+}
+
+export interface RestoreResult {
+  success: boolean;
+  restoredFrom: string;
+}
+
+export interface ReloadResult {
+  success: boolean;
+  nodeCount: number;
+}
+
+export type SettingsMap = Record<string, string>;
+
+export interface DetachedWindowResult {
+  success: true;
+  focused: boolean;
+}
+
+export interface OllamaGenerateOptions {
+  prompt: string;
+  content: string;
+  model: string;
+  endpoint: string;
+  contextSize?: number;
+}
+
+export interface OpenaiGenerateOptions {
+  prompt: string;
+  content: string;
+  model: string;
+  endpoint: string;
+  /** Left out, the core uses the key it keeps. */
+  apiKey?: string;
+  skipSslVerification?: boolean;
+}
+
+export interface LookupOptions {
+  question: string;
+  instructions?: string;
+  node?: { title?: string; type?: string; notes?: string | null } | null;
+  enabledTools?: string[];
+  provider: string;
+  model: string;
+  endpoint: string;
+  apiKey?: string;
+  contextSize?: number;
+  skipSslVerification?: boolean;
+}
+
+export type SecurityState = 'locked' | 'encrypted' | 'plaintext';
+
+export interface SecurityStatus {
+  state: SecurityState;
+  keychainAvailable: boolean;
+  touchIdAvailable: boolean;
+  touchIdEnabled: boolean;
+}
+
+export interface SensitiveStatus {
+  available: boolean;
+  enabled: boolean;
+  unlocked: boolean;
+  lockable: boolean;
+  touchId: boolean;
+}
+
+export interface CaptureConfig {
+  enabled: boolean;
+  accelerator: string;
+}
+
+export interface CaptureConfigResult {
+  success: boolean;
+  registered: boolean;
+  error?: string;
+}
+
+export type EventCallback = () => void;
+export type Unsubscribe = () => void;
+
+/** The object that the core installs as `desktopBridge` in every window. */
+export interface DesktopBridge {
+  // node records
+  getNodes(params?: NodeFilterParams): Promise<Node[]>;
+  getNode(id: NodeId): Promise<Node | null>;
+  getNodeNotes(id: NodeId): Promise<NodeNotes>;
+  createNode(data: NodeData): Promise<Node>;
+  updateNode(id: NodeId, data: NodeData): Promise<Node | null>;
+  deleteNode(id: NodeId, hard?: boolean): Promise<SuccessResult>;
+  // tree operations
+  getRoots(workspaceId?: WorkspaceId | null): Promise<Node[]>;
+  getProjects(): Promise<Node[]>;
+  getInbox(): Promise<Node[]>;
+  getRecent(limit?: number, workspaceId?: WorkspaceId | null): Promise<Node[]>;
+  getFavorites(workspaceId?: WorkspaceId | null): Promise<Node[]>;
+  getTasks(params?: TaskFilterParams): Promise<Node[]>;
+  getChildren(id: NodeId, type?: string): Promise<Node[]>;
+  getDescendants(id: NodeId, maxDepth?: number): Promise<Node[]>;
+  getDescendantsBatch(rootIds: NodeId[]): Promise<DescendantsRecord>;
+  getAncestors(id: NodeId): Promise<Node[]>;
+  moveNode(id: NodeId, newParentId: NodeId | null): Promise<Node | null>;
+  // links
+  linkNodes(sourceId: NodeId, targetId: NodeId): Promise<LinkResult>;
+  unlinkNodes(sourceId: NodeId, targetId: NodeId): Promise<LinkResult>;
+  getAllLinks(nodeIds?: NodeId[]): Promise<Link[]>;
+  getLinkedNodes(id: NodeId): Promise<Node[]>;
+  // tree view, search, reorder
+  getTree(rootId?: NodeId | null): Promise<TreeNode[]>;
+  search(query: string, type?: string | null, workspaceId?: WorkspaceId | null, options?: SearchOptions): Promise<Node[]>;
+  searchCount(query: string, type?: string | null, workspaceId?: WorkspaceId | null, options?: SearchOptions): Promise<number>;
+  reorderNode(nodeId: NodeId, targetId: NodeId, position: 'before' | 'after'): Promise<Node | null>;
+  // export, import
+  exportMarkdown(nodeId: NodeId): Promise<MarkdownExportResult>;
+  exportJSON(nodeId: NodeId, options?: JSONExportOptions): Promise<JSONExportResult>;
+  exportCSV(nodeId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVExportResult>;
+  importJSON(data: JSONExportResult, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<JSONImportResult>;
+  importCSV(csvData: string, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVImportResult>;
+  // trash, lost and found
+  getTrash(limit?: number): Promise<Node[]>;
+  restoreNode(id: NodeId): Promise<Node | null>;
+  emptyTrash(): Promise<EmptyTrashResult>;
+  getOrphanedNodes(): Promise<Node[]>;
+  reparentToRoot(id: NodeId): Promise<Node | null>;
+  // string tags, tag nodes
+  getAllTags(workspaceId?: WorkspaceId | null): Promise<string[]>;
+  getNodesByTag(tag: string, workspaceId?: WorkspaceId | null, options?: TagFilterOptions): Promise<Node[]>;
+  getTagNodes(workspaceId?: WorkspaceId | null): Promise<Node[]>;
+  getOrCreateTagNode(name: string, workspaceId?: WorkspaceId | null): Promise<Node>;
+  getNodesLinkedToTag(tagNodeId: NodeId, options?: TagFilterOptions): Promise<Node[]>;
+  searchTagNodes(query: string, workspaceId?: WorkspaceId | null, limit?: number): Promise<Node[]>;
+  // workspaces
+  getWorkspaces(): Promise<Workspace[]>;
+  getWorkspace(id: WorkspaceId): Promise<Workspace | null>;
+  createWorkspace(data: WorkspaceData): Promise<Workspace>;
+  updateWorkspace(id: WorkspaceId, data: WorkspaceData): Promise<Workspace | null>;
+  deleteWorkspace(id: WorkspaceId): Promise<SuccessResult>;
+  // backups and reload, with the data folder
+  backup(suffix?: string): Promise<string>;
+  listBackups(): Promise<BackupInfo[]>;
+  restoreBackup(backupPath: string): Promise<RestoreResult>;
+  reload(): Promise<ReloadResult>;
+  getDataPath(): Promise<string>;
+  // node tables
+  getNodeTable(nodeId: NodeId): Promise<NodeTable | null>;
+  createNodeTable(nodeId: NodeId, data?: NodeTableData): Promise<NodeTable>;
+  updateNodeTable(nodeId: NodeId, data: NodeTableData): Promise<NodeTable | null>;
+  deleteNodeTable(nodeId: NodeId): Promise<SuccessResult>;
+  getTableCells(nodeId: NodeId): Promise<TableCell[]>;
+  setCells(nodeId: NodeId, cells: TableCell[]): Promise<SetCellsResult>;
+  deleteTableColumn(nodeId: NodeId, colIndex: number): Promise<{ success: true; columns: ColumnDefinition[] }>;
+  clearCells(nodeId: NodeId): Promise<ClearCellsResult>;
+  // settings
+  getSetting(key: string): Promise<string | null>;
+  getAllSettings(): Promise<SettingsMap>;
+  setSetting(key: string, value: unknown): Promise<{ success: true; key: string; value: string }>;
+  setSettings(settings: Record<string, unknown>): Promise<{ success: true; count: number }>;
+  deleteSetting(key: string): Promise<SuccessResult>;
+  // shell, window
+  openExternal(url: string): Promise<void>;
+  openDetachedWindow(nodeId: NodeId, nodeTitle: string): Promise<DetachedWindowResult>;
+  // Ollama, OpenAI-compatible, agent
+  ollamaGenerate(options: OllamaGenerateOptions): Promise<string>;
+  ollamaTestConnection(endpoint: string): Promise<ActionResult>;
+  ollamaListModels(endpoint: string): Promise<string[]>;
+  openaiGenerate(options: OpenaiGenerateOptions): Promise<string>;
+  openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<ActionResult>;
+  openaiListModels(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<string[]>;
+  /** Stores the key in the core; null or blank text clears it. The key is never read back. */
+  openaiSetApiKey(apiKey: string | null): Promise<SuccessResult>;
+  openaiHasApiKey(): Promise<boolean>;
+  wikipediaLookup(options: LookupOptions): Promise<string>;
+  // security
+  securityStatus(): Promise<SecurityStatus>;
+  securityUnlock(password: string): Promise<ActionResult>;
+  securityEnable(password: string): Promise<ActionResult>;
+  securityDisable(password: string): Promise<ActionResult>;
+  securitySetTouchId(enabled: boolean): Promise<SuccessResult>;
+  // sensitive notes
+  sensitiveStatus(): Promise<SensitiveStatus>;
+  sensitiveEnable(password: string): Promise<ActionResult>;
+  sensitiveUnlock(password: string): Promise<ActionResult>;
+  sensitiveUnlockTouchId(): Promise<ActionResult>;
+  sensitiveLock(): Promise<SuccessResult>;
+  sensitiveDisable(password: string): Promise<ActionResult>;
+  onSensitiveLocked(callback: EventCallback): Unsubscribe;
+  // quick capture
+  hideCapture(): Promise<void>;
+  captureGetConfig(): Promise<CaptureConfig>;
+  captureSetConfig(config: CaptureConfig): Promise<CaptureConfigResult>;
+  onCaptureSaved(callback: EventCallback): Unsubscribe;
+  // quit-save acknowledgement
+  quitSaveDone(): Promise<void>;
+  // menu events, quit event
+  onMenuUndo(callback: EventCallback): void;
+  onMenuRedo(callback: EventCallback): void;
+  onOpenSettings(callback: EventCallback): void;
+  onShowShortcuts(callback: EventCallback): void;
+  onBeforeQuit(callback: EventCallback): void;
+}
+
+declare global {
+  interface Window {
+    /** Installed by the core before the page runs; absent outside the desktop shell. */
+    desktopBridge?: DesktopBridge;
+  }
+}
