@@ -57,7 +57,12 @@ export function createSensitiveNoteHooks(ctx: DatabaseContext): SensitiveNoteHoo
     _encodeNotesForWrite(id, data) {
       const session = ctx.sensitiveSession;
       if (!session || !session.isEnabled()) return data;
-      const existing = id === null || id === undefined ? null : ctx.getNode(id);
+      // Trashed rows count like live ones: an update of a trashed flagged node
+      // must seal its notes too.
+      const existing =
+        id === null || id === undefined
+          ? null
+          : ctx._get<{ id: number; notes_sensitive: unknown }>('SELECT id, notes_sensitive FROM nodes WHERE id = ?', [Number(id)]);
       const wasSensitive = Boolean(existing?.notes_sensitive);
       const willBeSensitive = 'notes_sensitive' in data ? Boolean(data.notes_sensitive) : wasSensitive;
       const toggling = wasSensitive !== willBeSensitive;
@@ -66,7 +71,8 @@ export function createSensitiveNoteHooks(ctx: DatabaseContext): SensitiveNoteHoo
       if ('notes' in data) text = data.notes;
       else if (toggling && existing) text = hooks._readSensitiveNotes(existing.id);
       else return data;
-      if (text === null || text === undefined) return data;
+      // A node without notes (none, or the empty text) only changes its flag.
+      if (text === null || text === undefined || text === '') return data;
 
       if (willBeSensitive) {
         return { ...data, notes: isEncryptedNote(text) ? text : session.encrypt(String(text)) };
