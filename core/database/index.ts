@@ -155,6 +155,23 @@ export class Database {
     }
   }
 
+  /**
+   * Puts an image in place of the open one, with the same schema steps as a start.
+   * If that fails, the open connection stays the store's, untouched.
+   */
+  _adoptImage(image: Buffer): void {
+    const previous = this.#db;
+    this.#db = null;
+    try {
+      this._openImage(image);
+    } catch (error) {
+      this.#db = previous;
+      this.#statements.clear();
+      throw error;
+    }
+    previous?.close();
+  }
+
   _initSchema(): void {
     createTables(this.db);
     runMigrations(this);
