@@ -1,0 +1,182 @@
+// Import of a JSON export or a CSV table into one workspace under one parent.
+// Every node gets a new id; each import is one batch, so a failure anywhere
+// leaves the store as it was and a success writes the file once.
+import type { DatabaseContext } from './index';
+import { toNodeId, type NodeId } from './nodeRows';
+import { NODE_FIELDS } from './schema';
+import type { NodeFields } from './sensitiveHooks';
+
+export interface JSONImportResult {
+  rootId: number;
+  nodesImported: number;
+  linksCreated: number;
+}
+
+export interface CSVImportResult {
+  nodesImported: number;
+  rowsSkipped: number;
+}
+
+export interface ImportOperations {
+  importJSON(data: unknown, targetParentId?: NodeId | null, workspaceId?: string | null): JSONImportResult;
+  importCSV(csvData: unknown, targetParentId?: NodeId | null, workspaceId?: string | null): CSVImportResult;
+}
+
+const MISSING_ROOT = 'Invalid import data: missing root node';
+const TOO_FEW_RECORDS = 'CSV must have header row and at least one data row';
+const NO_TITLE_COLUMN = 'CSV must have a "title" column';
+
+/** Fields a node record brings along; its parent and workspace come from the import. */
+const IMPORTED_FIELDS = NODE_FIELDS.filter((field) => field !== 'parent_id' && field !== 'workspace_id');
+
+type JsonRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is JsonRecord => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Splits CSV text into records of fields. Quotes may open anywhere in a field;
+ * inside them a doubled quote is one quote and commas and line breaks are text.
+ * LF, CR and CR LF end a record; blank lines are dropped.
+ */
+export function parseCsv(text: string): string[][] {
+  const records: string[][] = [];
+  let record: string[] = [];
+  let field = '';
+  let quoted = false;
+  const endRecord = () => {
+    record.push(field);
+    field = '';
+    if (!(record.length === 1 && record[0] === '')) records.push(record);
+    record = [];
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch !== '"') field += ch;
+      else if (text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      record.push(field);
+      field = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      endRecord();
+    } else field += ch;
+  }
+  if (field !== '' || record.length > 0) endRecord();
+  return records;
+}
+
+/** A decimal whole number from the start of the text (blanks and a sign allowed), or null. */
+function leadingInteger(text: string | undefined): number | null {
+  const match = text === undefined ? null : /^\s*([+-]?\d+)/.exec(text);
+  return match ? Number.parseInt(match[1]!, 10) : null;
+}
+
+/** An id column: no digits, or 0, mean none. */
+function leadingId(text: string | undefined): number | null {
+  const id = leadingInteger(text);
+  return id === 0 ? null : id;
+}
+
+export function createImportOperations(ctx: DatabaseContext): ImportOperations {
+  return {
+    importJSON(data, targetParentId = null, workspaceId = 'work') {
+      if (!isRecord(data) || !isRecord(data.root)) throw new Error(MISSING_ROOT);
+      const root = data.root;
+      return ctx._batch(() => {
+        const newIds = new Map<unknown, number>();
+        let rootId = 0;
+        let nodesImported = 0;
+        // Depth first in document order, with an explicit stack: no depth of
+        // tree exhausts the call stack.
+        const stack: Array<{ record: unknown; parentId: unknown }> = [{ record: root, parentId: targetParentId }];
+        while (stack.length > 0) {
+          const { record, parentId } = stack.pop()!;
+          const source = isRecord(record) ? record : {};
+          const fields: NodeFields = { parent_id: parentId, workspace_id: workspaceId };
+          for (const field of IMPORTED_FIELDS) if (Object.hasOwn(source, field)) fields[field] = source[field];
+          const created = ctx.createNode(fields);
+          if (nodesImported === 0) rootId = created.id;
+          nodesImported += 1;
+          if (source.id !== undefined && source.id !== null) newIds.set(toNodeId(source.id), created.id);
+          if (Array.isArray(source.children)) {
+            for (let i = source.children.length - 1; i >= 0; i--) stack.push({ record: source.children[i], parentId: created.id });
+          }
+        }
+
+        let linksCreated = 0;
+        if (Array.isArray(data.links)) {
+          for (const link of data.links) {
+            if (!isRecord(link)) continue;
+            const source = newIds.get(toNodeId(link.source_id));
+            const target = newIds.get(toNodeId(link.target_id));
+            if (source === undefined || target === undefined) continue;
+            if (ctx.linkNodes(source, target).success) linksCreated += 1;
+          }
+        }
+        return { rootId, nodesImported, linksCreated };
+      });
+    },
+
+    importCSV(csvData, targetParentId = null, workspaceId = 'work') {
+      const records = parseCsv(typeof csvData === 'string' ? csvData.trim() : '');
+      if (records.length < 2) throw new Error(TOO_FEW_RECORDS);
+      const names = records[0]!.map((name) => name.trim());
+      if (!names.includes('title')) throw new Error(NO_TITLE_COLUMN);
+      // When two columns share a name, the later one wins.
+      const columnOf = new Map<string, number>();
+      names.forEach((name, index) => columnOf.set(name, index));
+
+      const result = ctx._batch(() => {
+        const newIds = new Map<number, number>();
+        let nodesImported = 0;
+        let rowsSkipped = 0;
+        for (const record of records.slice(1)) {
+          if (record.length < names.length) {
+            rowsSkipped += 1;
+            continue;
+          }
+          const read = (name: string): string | undefined => {
+            const index = columnOf.get(name);
+            const value = index === undefined ? undefined : record[index];
+            return value === '' ? undefined : value;
+          };
+          const title = read('title');
+          if (title === undefined || title.trim() === '') {
+            rowsSkipped += 1;
+            continue;
+          }
+          const oldId = leadingId(read('id'));
+          const oldParent = leadingId(read('parent_id'));
+          const parentId = oldParent !== null && newIds.has(oldParent) ? newIds.get(oldParent)! : targetParentId;
+          const tags = read('tags')
+            ?.split(';')
+            .filter((tag) => tag !== '');
+          const created = ctx.createNode({
+            title: title.trim(),
+            type: read('type') ?? 'note',
+            parent_id: parentId,
+            workspace_id: workspaceId,
+            notes: read('notes') ?? null,
+            notes_sensitive: ['true', '1'].includes(read('notes_sensitive') ?? ''),
+            completed: ['true', '1'].includes(read('completed') ?? ''),
+            importance: leadingInteger(read('importance')),
+            due_date: read('due_date') ?? null,
+            start_date: read('start_date') ?? null,
+            end_date: read('end_date') ?? null,
+            tags: tags ?? null,
+          });
+          if (oldId !== null) newIds.set(oldId, created.id);
+          nodesImported += 1;
+        }
+        return { nodesImported, rowsSkipped };
+      });
+      if (result.rowsSkipped > 0) console.log(`importCSV: skipped ${result.rowsSkipped} malformed or title-less rows`);
+      return result;
+    },
+  };
+}
