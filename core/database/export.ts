@@ -127,16 +127,16 @@ export function createExportOperations(ctx: DatabaseContext): ExportOperations {
     return order;
   };
 
+  /** Links with both ends among `ids`: those leaving a subtree node, kept when they land inside it. */
   const linksWithin = (ids: number[]): ExportedLink[] => {
-    // The ids travel as one JSON list each, so no subtree outgrows the engine's
-    // limit on bound values.
-    const list = JSON.stringify(ids);
-    return ctx._query<ExportedLink>(
-      `SELECT source_id, target_id FROM node_links
-       WHERE source_id IN (SELECT value FROM json_each(?)) AND target_id IN (SELECT value FROM json_each(?))
-       ORDER BY id`,
-      [list, list],
-    );
+    const inside = new Set(ids);
+    // The ids travel as one JSON list, so no subtree outgrows the engine's limit on bound values.
+    return ctx
+      ._query<ExportedLink>(
+        'SELECT source_id, target_id FROM node_links WHERE source_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+        [JSON.stringify(ids)],
+      )
+      .filter((link) => inside.has(link.target_id));
   };
 
   const csvNodes = (nodeId: NodeId | null | undefined, workspaceId: string | null | undefined): Node[] => {
