@@ -159,7 +159,7 @@ export class Database {
    * Puts an image in place of the open one, with the same schema steps as a start.
    * If that fails, the open connection stays the store's, untouched.
    */
-  _adoptImage(image: Buffer): void {
+  _adoptImage(image: Buffer | null): void {
     const previous = this.#db;
     this.#db = null;
     try {
@@ -249,11 +249,16 @@ export class Database {
    * change the caller was told failed never reaches disk with a later write.
    */
   _revertToFile(): void {
+    // Saves that the schema steps ask for while reopening wait for the next
+    // successful write: this one has just failed.
+    this._batchDepth += 1;
     try {
-      const image = existsSync(this.dbPath) ? this._deserialize(readFileSync(this.dbPath)) : null;
-      this._openImage(image);
+      this._adoptImage(existsSync(this.dbPath) ? this._deserialize(readFileSync(this.dbPath)) : null);
     } catch (error) {
       console.log('Could not reopen the database file after a failed write:', error);
+    } finally {
+      this._batchDepth -= 1;
+      this._pendingSave = false;
     }
   }
 
