@@ -69,14 +69,6 @@ export function renderNotesPreview(text: string | null | undefined, maxLength = 
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-interface LinkOpener {
-  openExternal?: (url: string) => unknown;
-}
-
-function bridgeOpener(): LinkOpener | undefined {
-  return (globalThis as { desktopBridge?: LinkOpener }).desktopBridge;
-}
-
 /**
  * Installed on the document for the capturing phase. Web links anywhere go to
  * the system browser; any other link inside rendered markup does nothing, so
@@ -91,7 +83,7 @@ export function handleExternalLinkClick(event: MouseEvent): void {
   if (WEB_ADDRESS.test(href)) {
     event.preventDefault();
     event.stopPropagation();
-    const bridge = bridgeOpener();
+    const bridge = window.desktopBridge;
     if (typeof bridge?.openExternal === 'function') {
       Promise.resolve(bridge.openExternal(href)).catch((error: unknown) => handleError(error, { context: 'Opening link' }));
     } else {
