@@ -168,6 +168,14 @@ describe('write hooks', () => {
     expect(stored(db, flagged)).toMatchObject({ notes: 'rewritten in the trash', notes_sensitive: 0 });
   });
 
+  it('reads an undefined flag as no change, so the notes stay sealed', async () => {
+    const { db, seal } = await storeIn('unlocked');
+    const id = insertRow(db, seal('still secret'), true);
+    const before = stored(db, id);
+    db.updateNode(id, { title: 'renamed', notes_sensitive: undefined });
+    expect(stored(db, id)).toEqual({ ...before, title: 'renamed' });
+  });
+
   it('refuses to turn the flag off of a trashed sealed node while locked', async () => {
     const { db, seal } = await storeIn('locked');
     const id = insertRow(db, seal('x'), true);

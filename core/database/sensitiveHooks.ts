@@ -64,7 +64,8 @@ export function createSensitiveNoteHooks(ctx: DatabaseContext): SensitiveNoteHoo
           ? null
           : ctx._get<{ id: number; notes_sensitive: unknown }>('SELECT id, notes_sensitive FROM nodes WHERE id = ?', [Number(id)]);
       const wasSensitive = Boolean(existing?.notes_sensitive);
-      const willBeSensitive = 'notes_sensitive' in data ? Boolean(data.notes_sensitive) : wasSensitive;
+      // An undefined field is not written, so it must not count as a change of the flag.
+      const willBeSensitive = data.notes_sensitive !== undefined ? Boolean(data.notes_sensitive) : wasSensitive;
       const toggling = wasSensitive !== willBeSensitive;
 
       let text: unknown;
