@@ -67,6 +67,7 @@ export class Database {
 
   #db: Connection | null = null;
   #statements = new Map<string, BetterSqlite3.Statement>();
+  #reverting = false;
 
   constructor(dbPath: string, options: DatabaseOptions = {}) {
     this.dbPath = dbPath;
@@ -236,6 +237,7 @@ export class Database {
       this._pendingSave = true;
       return;
     }
+    if (this.#reverting) return;
     try {
       writeFileAtomic(this.dbPath, this._serialize(this.db.serialize()));
     } catch (error) {
@@ -251,14 +253,13 @@ export class Database {
   _revertToFile(): void {
     // Saves that the schema steps ask for while reopening wait for the next
     // successful write: this one has just failed.
-    this._batchDepth += 1;
+    this.#reverting = true;
     try {
       this._adoptImage(existsSync(this.dbPath) ? this._deserialize(readFileSync(this.dbPath)) : null);
     } catch (error) {
       console.log('Could not reopen the database file after a failed write:', error);
     } finally {
-      this._batchDepth -= 1;
-      this._pendingSave = false;
+      this.#reverting = false;
     }
   }
 
