@@ -37,7 +37,7 @@ export interface NodeOperations extends SubtreeOperations {
   moveNode(id: NodeId, newParentId: NodeId | null): Node | null;
   /** Places the node before or after a live sibling-to-be; any position but "before" means after. */
   reorderNode(nodeId: NodeId, targetId: NodeId, position: ReorderPosition | string): Node | null;
-  /** Rewrites the path and depth of every row below the node from its stored row. */
+  /** Sets the path and depth of every row below the node from the parent links and its stored row. */
   _updateDescendantPaths(id: NodeId): void;
   /** Sets the node's own path and depth from its parent's stored row, then its subtree's. */
   _updateSubtreePath(id: NodeId): void;
@@ -72,16 +72,19 @@ function assertFields(data: unknown): asserts data is NodeFields {
   }
 }
 
-// Paths of a whole subtree in one statement: walk the parent links down from
-// the node's children (trashed rows included) and write every row reached.
-const REWRITE_DESCENDANTS = `
-  WITH RECURSIVE below(id, path, depth) AS (
-    SELECT id, ?, ? FROM nodes WHERE parent_id = ?
+// Where every row below a node belongs, from the parent links down (trashed rows
+// included), for the rows whose stored path or depth differs. One query walks
+// the subtree; the rows are then written one by one by their id, which costs
+// nothing for rows already right and, unlike a joined UPDATE, never scans the
+// whole table: deleting a node with many children rewrites each child's subtree.
+const DESCENDANT_PLACES = `
+  WITH RECURSIVE below(id, path, depth, stored_path, stored_depth) AS (
+    SELECT id, ?, ?, path, depth FROM nodes WHERE parent_id = ?
     UNION ALL
-    SELECT nodes.id, below.path || '/' || below.id, below.depth + 1
+    SELECT nodes.id, below.path || '/' || below.id, below.depth + 1, nodes.path, nodes.depth
     FROM nodes JOIN below ON nodes.parent_id = below.id
   )
-  UPDATE nodes SET path = below.path, depth = below.depth FROM below WHERE nodes.id = below.id`;
+  SELECT id, path, depth FROM below WHERE stored_path IS NOT path OR stored_depth IS NOT depth`;
 
 export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
   /** The stored tree columns of a row, live or trashed, or null. */
@@ -246,7 +249,15 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
     _updateDescendantPaths(id) {
       const node = getNodeRow(id);
       if (!node) return;
-      ctx._run(REWRITE_DESCENDANTS, [childPath(node), node.depth + 1, node.id]);
+      const misplaced = ctx._query<TreeRow>(DESCENDANT_PLACES, [childPath(node), node.depth + 1, node.id]);
+      if (misplaced.length === 0) return;
+      // On the raw connection and saved once: the caller's batch folds the save
+      // into its one file write.
+      const place = ctx.db.prepare('UPDATE nodes SET path = ?, depth = ? WHERE id = ?');
+      ctx._batch(() => {
+        for (const row of misplaced) place.run(row.path, row.depth, row.id);
+        ctx._save();
+      });
     },
 
     _updateSubtreePath(id) {

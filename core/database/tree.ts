@@ -58,7 +58,9 @@ export function createTreeOperations(ctx: DatabaseContext): TreeOperations {
       const root = rootId === null || rootId === undefined ? null : toNodeId(rootId);
       const starts = root === null ? ctx.getRoots() : [ctx.getNode(root)].filter((node) => node !== null);
       const flat = starts.flatMap((start) => [start].concat(ctx.getDescendants(start.id)));
-      const byId = new Map<number, TreeNode>(flat.map((node) => [node.id, { ...node, children: [] }]));
+      // The nodes were read for this call alone: they take their children in
+      // place, which spares a copy of every record of a large tree.
+      const byId = new Map<number, TreeNode>(flat.map((node) => [node.id, Object.assign(node, { children: [] as TreeNode[] })]));
       const top: TreeNode[] = [];
       // The list runs by depth, then sibling order, so children lists come in sibling order.
       for (const node of byId.values()) {
