@@ -64,7 +64,7 @@ export function createLinkOperations(ctx: DatabaseContext): LinkOperations {
     },
 
     getAllLinks(nodeIds = null) {
-      if (!nodeIds || nodeIds.length === 0) return ctx._query<Link>('SELECT * FROM node_links ORDER BY id');
+      if (!Array.isArray(nodeIds) || nodeIds.length === 0) return ctx._query<Link>('SELECT * FROM node_links ORDER BY id');
       // The whole id list travels as one JSON parameter, whatever its length.
       const ids = JSON.stringify(nodeIds.map(toNodeId));
       return ctx._query<Link>(

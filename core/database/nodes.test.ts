@@ -22,6 +22,7 @@ const place = (id: number) => {
 describe('getNodes and getNode', () => {
   it.each([
     ['every workspace when absent', {}, [1, 12, 13, 15, 20, 21, 22, 30, 50, 51, 52, 2, 5, 3]],
+    ['every workspace for no filter at all', null, [1, 12, 13, 15, 20, 21, 22, 30, 50, 51, 52, 2, 5, 3]],
     ['no workspace for null', { workspace_id: null }, [30, 3]],
     ['no workspace for the text "null"', { workspace_id: 'null' }, [30, 3]],
     ['one workspace for an id', { workspace_id: 'private' }, [20, 2]],
@@ -329,6 +330,34 @@ describe('reorderNode', () => {
     const before = snapshot(db);
     expect(() => db.reorderNode(node, target, 'after')).toThrow(message);
     expect(snapshot(db)).toEqual(before);
+  });
+});
+
+describe('path upkeep', () => {
+  const misplace = () => db._run("UPDATE nodes SET path = 'wrong', depth = 9 WHERE id IN (5, 12, 13, 14, 15, 16)");
+
+  it('_updateDescendantPaths sets every row below a node from the parent links, in one write', () => {
+    misplace();
+    const writes = countWrites(db);
+    db._updateDescendantPaths('5');
+    expect(writes()).toBe(1);
+    expect(stored(db, 5)).toMatchObject({ path: 'wrong', depth: 9 });
+    expect([place(12), place(13), place(16), place(14), place(15)]).toEqual([
+      [5, 'wrong/5', 10], [12, 'wrong/5/12', 11], [12, 'wrong/5/12', 11], [5, 'wrong/5', 10], [14, 'wrong/5/14', 11],
+    ]);
+    db._updateSubtreePath(5);
+  });
+
+  it('_updateSubtreePath sets the node from its parent, then its subtree', () => {
+    misplace();
+    db._updateSubtreePath(5);
+    expect([place(5), place(13), place(15)]).toEqual([[1, '1', 1], [12, '1/5/12', 3], [14, '1/5/14', 3]]);
+  });
+
+  it('writes nothing when every path is already right', () => {
+    const writes = countWrites(db);
+    db._updateSubtreePath(1);
+    expect(writes()).toBe(0);
   });
 });
 

@@ -26,7 +26,7 @@ export type ReorderPosition = 'before' | 'after';
 
 export interface NodeOperations extends SubtreeOperations {
   /** Live nodes in sibling order, filtered by workspace, type and parent. */
-  getNodes(params?: NodeFilterParams): Node[];
+  getNodes(params?: NodeFilterParams | null): Node[];
   /** The live node with `has_table`, or null. */
   getNode(id: NodeId): Node | null;
   createNode(data: NodeFields): Node;
@@ -72,11 +72,10 @@ function assertFields(data: unknown): asserts data is NodeFields {
   }
 }
 
-// Where every row below a node belongs, from the parent links down (trashed rows
-// included), for the rows whose stored path or depth differs. One query walks
-// the subtree; the rows are then written one by one by their id, which costs
-// nothing for rows already right and, unlike a joined UPDATE, never scans the
-// whole table: deleting a node with many children rewrites each child's subtree.
+// Where each row below a node belongs, walked down the parent links (trashed
+// rows included); only rows whose stored path or depth differs come back.
+// Writing those by id keeps a small rewrite small: a joined UPDATE scans the
+// whole table each time, and deleting a node runs one rewrite per child.
 const DESCENDANT_PLACES = `
   WITH RECURSIVE below(id, path, depth, stored_path, stored_depth) AS (
     SELECT id, ?, ?, path, depth FROM nodes WHERE parent_id = ?
@@ -114,7 +113,8 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
   const ops: NodeOperations = {
     ...createSubtreeOperations(ctx),
 
-    getNodes(params = {}) {
+    getNodes(filter) {
+      const params = filter ?? {};
       const values: SqlValue[] = [];
       let sql = ctx._applyWorkspaceFilter('SELECT * FROM nodes WHERE deleted_at IS NULL', values, params.workspace_id);
       if (params.type) {

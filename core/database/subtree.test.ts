@@ -76,6 +76,7 @@ describe('getDescendantsBatch', () => {
     ['one entry for repeated ids, by number', [50, '50', 50], { 50: [51, 52] }],
     ['an empty map for an empty list', [], {}],
     ['an empty map for no list', undefined, {}],
+    ['an empty map for something that is not a list', 5, {}],
   ])('%s', (_, rootIds, expected) => {
     expect(batch(rootIds as never)).toEqual(expected);
   });

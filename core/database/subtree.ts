@@ -73,7 +73,7 @@ export function createSubtreeOperations(ctx: DatabaseContext): SubtreeOperations
 
     getDescendantsBatch(rootIds) {
       const result = new Map<NodeId, Node[]>();
-      if (!rootIds || rootIds.length === 0) return result;
+      if (!Array.isArray(rootIds) || rootIds.length === 0) return result;
       const order = new Map<unknown, number>();
       for (const given of rootIds) {
         const id = toNodeId(given);
