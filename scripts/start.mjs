@@ -1,10 +1,6 @@
-// Runs the core from its TypeScript sources.
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// `npm start`: builds what is stale, then runs the application.
+import { buildIfStale } from './build.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const result = spawnSync(process.execPath, ['--import', 'tsx', 'core/main.ts', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
-process.exit(result.status ?? 1);
+await buildIfStale();
+const core = await import('../dist/core/main.mjs');
+await core.runFromCommandLine();

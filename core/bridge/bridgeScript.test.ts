@@ -1,0 +1,118 @@
+// The built bridge script, run in a context of its own as a window would run it.
+import { readFileSync } from 'node:fs';
+import { createContext, runInContext, type Context } from 'node:vm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildIfStale } from '../../scripts/build.mjs';
+import { BRIDGE_SCRIPT_PATH } from '../main';
+import { CHANNEL_TABLE } from '../ipcChannels';
+import { decodeRequest, encodeResult } from './encoding';
+
+let built: string;
+
+beforeAll(async () => {
+  await buildIfStale({ targets: ['bridge'] });
+  built = readFileSync(BRIDGE_SCRIPT_PATH, 'utf8');
+});
+
+const CONFIG = { binding: '__channel', origin: 'http://orrelin.localhost', handshake: 'hello-core' };
+
+interface FakeWindow {
+  context: Context;
+  sent: string[];
+  receiver: ((kind: string, id: number, payload: string) => void) | null;
+  run<T>(code: string): T;
+}
+
+/** A window's global scope: the shell's binding, the page's origin, and a console that hands over the receiver. */
+function fakeWindow({ origin = CONFIG.origin, top = true } = {}): FakeWindow {
+  const sent: string[] = [];
+  const fake: FakeWindow = {
+    sent,
+    receiver: null,
+    context: createContext({}),
+    run: <T>(code: string) => runInContext(code, fake.context) as T,
+  };
+  const scope = fake.context as Record<string, unknown>;
+  scope.window = scope;
+  scope.top = top ? scope : {};
+  scope.location = { origin };
+  scope.__channel = (payload: string) => sent.push(payload);
+  scope.console = {
+    debug: (marker: string, receiver: FakeWindow['receiver']) => {
+      if (marker === CONFIG.handshake) fake.receiver = receiver;
+    },
+    error: () => {},
+  };
+  fake.run(`${built}\ninstallOrrelinBridge.installBridge(${JSON.stringify(CONFIG)});`);
+  return fake;
+}
+
+describe('the built bridge script', () => {
+  it('carries a copy of the channel table equal to the source', () => {
+    const context = createContext({});
+    const copy = runInContext(`${built}\nJSON.stringify(installOrrelinBridge.CHANNEL_TABLE)`, context) as string;
+    expect(JSON.parse(copy)).toEqual(JSON.parse(JSON.stringify(CHANNEL_TABLE)));
+    expect(CHANNEL_TABLE).toHaveLength(97);
+  });
+
+  it('installs a frozen desktopBridge with one member per entry, with its parameters', () => {
+    const page = fakeWindow();
+    const members = page.run<[string, number][]>(
+      'Object.entries(desktopBridge).map(([name, member]) => [name, member.length])',
+    );
+    expect(members).toEqual(CHANNEL_TABLE.map((entry) => [entry.member, entry.params.length]));
+    expect(page.run('Object.isFrozen(desktopBridge)')).toBe(true);
+    expect(page.run("typeof __channel")).toBe('undefined');
+  });
+
+  it.each([
+    ['another origin', { origin: 'null' }],
+    ['a frame inside the page', { top: false }],
+  ])('gives %s no bridge and takes the channel away', (_label, options) => {
+    const page = fakeWindow(options);
+    expect(page.run('typeof desktopBridge')).toBe('undefined');
+    expect(page.run('typeof __channel')).toBe('undefined');
+    expect(page.receiver).toBeNull();
+  });
+
+  it('sends the arguments given, no more than declared, and resolves with the decoded reply', async () => {
+    const page = fakeWindow();
+    const reply = page.run<Promise<unknown>>("desktopBridge.getRoots(); desktopBridge.getRoots(null); desktopBridge.getNode(3, 'extra')");
+    const requests = page.sent.map(decodeRequest);
+    expect(requests.map((request) => [request.channel, request.args])).toEqual([
+      ['tree:getRoots', []],
+      ['tree:getRoots', [null]],
+      ['nodes:getNode', [3]],
+    ]);
+    page.receiver!('resolve', requests[2]!.id, encodeResult({ id: 3, created: new Date('2026-01-01T00:00:00Z') }));
+    const node = (await reply) as { id: number; created: Date };
+    expect(node.id).toBe(3);
+    expect(node.created.toISOString()).toBe('2026-01-01T00:00:00.000Z');
+  });
+
+  it('rejects with the message the core sent, and rejects an argument that cannot cross', async () => {
+    const page = fakeWindow();
+    const failing = page.run<Promise<unknown>>('desktopBridge.moveNode(1, 2)');
+    const { id } = decodeRequest(page.sent[0]!);
+    page.receiver!('reject', id, 'Cannot move a node into its own descendant');
+    await expect(failing).rejects.toThrow('Cannot move a node into its own descendant');
+    await expect(page.run<Promise<unknown>>('desktopBridge.createNode({ run() {} })')).rejects.toThrow('cannot be sent');
+    expect(page.sent).toHaveLength(1);
+  });
+
+  it('runs event callbacks; the returned function removes only its own callback, once', () => {
+    const page = fakeWindow();
+    page.run(`
+      globalThis.calls = [];
+      globalThis.stopFirst = desktopBridge.onCaptureSaved(() => calls.push('first'));
+      desktopBridge.onCaptureSaved(() => calls.push('second'));
+      globalThis.menuResult = desktopBridge.onMenuUndo(() => calls.push('undo'));
+    `);
+    page.receiver!('event', 0, 'capture:saved');
+    page.run('stopFirst(); stopFirst();');
+    page.receiver!('event', 0, 'capture:saved');
+    page.receiver!('event', 0, 'menu-undo');
+    expect(page.run('calls')).toEqual(['first', 'second', 'second', 'undo']);
+    expect(page.run('menuResult')).toBeUndefined();
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { decodeRequest, decodeResult, encodeRequest, encodeResult } from './encoding';
+
+const roundTrip = (value: unknown) => decodeResult(encodeResult(value));
+
+describe('bridge encoding', () => {
+  it.each([
+    ['text', 'héllo "quoted"'],
+    ['numbers', [0, -1.5, 2 ** 53 - 1]],
+    ['booleans and null', [true, false, null]],
+    ['nested records', { a: { b: [1, { c: 'd' }] } }],
+    ['an empty record and list', { list: [], record: {} }],
+  ])('keeps %s', (_label, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('keeps dates as dates, an invalid one as an invalid date', () => {
+    const [date, invalid] = roundTrip([new Date('2026-02-03T04:05:06.789Z'), new Date('nope')]) as Date[];
+    expect(date).toBeInstanceOf(Date);
+    expect(date!.toISOString()).toBe('2026-02-03T04:05:06.789Z');
+    expect(invalid).toBeInstanceOf(Date);
+    expect(Number.isNaN(invalid!.getTime())).toBe(true);
+  });
+
+  it('keeps byte arrays and numbers JSON cannot hold', () => {
+    const decoded = roundTrip({ bytes: new Uint8Array([0, 255, 7]), values: [Number.NaN, Infinity, -Infinity] }) as {
+      bytes: Uint8Array;
+      values: number[];
+    };
+    expect(decoded.bytes).toBeInstanceOf(Uint8Array);
+    expect([...decoded.bytes]).toEqual([0, 255, 7]);
+    expect(decoded.values).toEqual([Number.NaN, Infinity, -Infinity]);
+  });
+
+  it('keeps undefined in a list and leaves a record member without a value out', () => {
+    const decoded = roundTrip({ list: [1, undefined, 3], absent: undefined, present: 0 }) as Record<string, unknown>;
+    expect(decoded.list).toEqual([1, undefined, 3]);
+    expect((decoded.list as unknown[]).length).toBe(3);
+    expect('absent' in decoded).toBe(false);
+    expect(decoded.present).toBe(0);
+  });
+
+  it('does not mistake a record that has the tag member for a tagged value', () => {
+    const value = { $t: 'd', v: 'not a date', inner: { $t: 'u' } };
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('keeps the argument list length, so a left-out argument stays absent', () => {
+    expect(decodeRequest(encodeRequest(1, 'tree:getRoots', [])).args).toEqual([]);
+    const withNull = decodeRequest(encodeRequest(2, 'tree:getRoots', [null]));
+    expect(withNull).toEqual({ id: 2, channel: 'tree:getRoots', args: [null] });
+    expect(decodeRequest(encodeRequest(3, 'x', [undefined, 5])).args).toEqual([undefined, 5]);
+  });
+
+  it.each([
+    ['a function', () => 1, 'A function cannot be sent'],
+    ['a symbol', Symbol('s'), 'A symbol cannot be sent'],
+    ['a bigint', 10n, 'A bigint cannot be sent'],
+    ['a Map', new Map(), 'A Map cannot be sent'],
+  ])('refuses %s', (_label, value, message) => {
+    expect(() => encodeResult({ value })).toThrow(message);
+  });
+
+  it('refuses a value that contains itself but not one that repeats a value', () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(() => encodeResult(loop)).toThrow('contains itself');
+    const shared = { id: 1 };
+    expect(roundTrip([shared, shared])).toEqual([{ id: 1 }, { id: 1 }]);
+  });
+
+  it('refuses a malformed request', () => {
+    expect(() => decodeRequest('{"id":"x","channel":"a","args":[]}')).toThrow('Malformed bridge request');
+    expect(() => decodeRequest('{"id":1,"channel":"a","args":{}}')).toThrow('Malformed bridge request');
+  });
+});

@@ -1,0 +1,65 @@
+// The real application in real windows, on a virtual X display.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { DesktopBridge } from '../src/services/bridgeTypes';
+import { ROOT } from '../scripts/build.mjs';
+import { buildApplication, pageOf, startHidden, waitFor, type RunningApplication } from './support';
+import { startVirtualDisplay, type VirtualDisplay } from './xvfb';
+
+declare const desktopBridge: DesktopBridge;
+
+let screen: VirtualDisplay;
+let running: RunningApplication;
+
+beforeAll(async () => {
+  await buildApplication();
+  screen = await startVirtualDisplay('1600x1000');
+  running = await startHidden({ hidden: false, env: { ...process.env, DISPLAY: screen.display } });
+});
+
+afterAll(async () => {
+  await running?.stop();
+  await screen?.stop();
+});
+
+function x11(...args: string[]): string {
+  return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display }, encoding: 'utf8' }).trim();
+}
+
+it('shows the main window centred on the screen, visible, with the page loaded', async () => {
+  const main = running.app.mainWindow()!;
+  expect(await main.getBounds()).toEqual({ left: 100, top: 50, width: 1400, height: 900 });
+  const state = await running.mainPage.evaluate(() => ({
+    visibility: document.visibilityState,
+    width: innerWidth,
+    title: document.title,
+  }));
+  expect(state).toEqual({ visibility: 'visible', width: 1400, title: 'Orrelin' });
+  await running.mainPage.waitForSelector('main[data-loaded="true"]');
+  // Kept for a look at the real window: dist/screenshots/main-window.png
+  const folder = join(ROOT, 'dist', 'screenshots');
+  mkdirSync(folder, { recursive: true });
+  execFileSync('import', ['-window', 'root', join(folder, 'main-window.png')], { env: { ...process.env, DISPLAY: screen.display } });
+});
+
+it('opens a detached node as an app window of its own that cannot shrink below 400 by 300', async () => {
+  await running.mainPage.evaluate(() => desktopBridge.openDetachedWindow(7, 'Seven'));
+  const detached = running.app.shell.windows().find((window) => window.address.includes('detached=7'))!;
+  await detached.loaded;
+  expect(await detached.getBounds()).toEqual({ left: 450, top: 100, width: 700, height: 800 });
+  const [id, ...others] = x11('search', '--name', '^Seven$').split('\n').filter(Boolean);
+  expect(others).toEqual([]);
+  x11('windowsize', id!, '200', '150');
+  await waitFor(async () => (await detached.getBounds()).width === 400);
+  expect(await detached.getBounds()).toMatchObject({ width: 400, height: 300 });
+  expect(await pageOf(detached).evaluate(() => [outerWidth, outerHeight])).toEqual([400, 300]);
+});
+
+it('lets the main window, which has no minimum, be resized freely', async () => {
+  const [id] = x11('search', '--name', '^Orrelin$').split('\n').filter(Boolean);
+  x11('windowsize', id!, '600', '400');
+  await waitFor(async () => (await running.app.mainWindow()!.getBounds()).width === 600);
+  expect(await running.app.mainWindow()!.getBounds()).toMatchObject({ width: 600, height: 400 });
+});

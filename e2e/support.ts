@@ -1,0 +1,82 @@
+// Starting the real application for end-to-end tests: hidden windows, a
+// temporary data folder, and a recording stand-in for the system browser.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'puppeteer-core';
+import { buildIfStale } from '../scripts/build.mjs';
+import { startApplication, type Application, type StartOptions } from '../core/main';
+import { automationHandles, type AppWindow } from '../core/platform/desktopShell';
+
+export interface RunningApplication {
+  app: Application;
+  dataFolder: string;
+  /** Addresses handed to the system browser. */
+  opened: string[];
+  mainPage: Page;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+export async function buildApplication(): Promise<void> {
+  await buildIfStale({ targets: ['bridge', 'page'] });
+}
+
+export function temporaryFolder(prefix = 'orrelin-e2e-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startHidden(options: StartOptions = {}): Promise<RunningApplication> {
+  const dataFolder = options.dataFolder ?? temporaryFolder();
+  const opened: string[] = [];
+  const app = await startApplication({
+    hidden: true,
+    openExternal: async (address) => {
+      opened.push(address);
+    },
+    ...options,
+    dataFolder,
+  });
+  const main = app.mainWindow()!;
+  await main.loaded;
+  const { page, browser } = automationHandles(main);
+  return {
+    app,
+    dataFolder,
+    opened,
+    mainPage: page,
+    browser,
+    async stop() {
+      await app.quit();
+      await app.ended;
+      rmSync(dataFolder, { recursive: true, force: true });
+    },
+  };
+}
+
+export function pageOf(window: AppWindow): Page {
+  return automationHandles(window).page;
+}
+
+/** Page targets that exist in the browser, announced or not. */
+export async function pageTargetCount(browser: Browser): Promise<number> {
+  const session = await browser.target().createCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos.filter((info) => info.type === 'page').length;
+  } finally {
+    await session.detach();
+  }
+}
+
+export function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = async () => {
+      if (await condition()) return resolve();
+      if (Date.now() - start > timeoutMs) return reject(new Error('Timed out waiting for a condition'));
+      setTimeout(poll, 25);
+    };
+    void poll();
+  });
+}

@@ -1,0 +1,29 @@
+// Turns a page that fails while it loads into a stated reason: the first
+// uncaught script error before the UI mounts replaces the empty root element
+// with a heading and the error's message. Installed before the main script.
+
+export const START_FAILURE_HEADING = 'Orrelin could not start';
+export const START_FAILURE_FALLBACK = 'The application failed to load.';
+
+export function installStartFailureNotice(target: Window): void {
+  target.addEventListener('error', (event: ErrorEvent) => {
+    const root = target.document.getElementById('app');
+    if (!root || root.childElementCount > 0) return;
+    const message = (event.error instanceof Error ? event.error.message : event.message) || START_FAILURE_FALLBACK;
+    root.setAttribute('role', 'alert');
+    Object.assign(root.style, {
+      maxWidth: '32rem',
+      margin: '20vh auto 0',
+      padding: '0 1.5rem',
+      display: 'flex',
+      flexDirection: 'column',
+      fontFamily: 'system-ui, sans-serif',
+      color: '#e8e8ef',
+    });
+    const heading = target.document.createElement('h1');
+    heading.textContent = START_FAILURE_HEADING;
+    const paragraph = target.document.createElement('p');
+    paragraph.textContent = message;
+    root.replaceChildren(heading, paragraph);
+  });
+}
