@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeNode } from '../test/fakeApi';
+import type { Node } from '../services/bridgeTypes';
+import { useErrorHandler } from './useErrorHandler';
+import { dismissToast, useToast } from './useToast';
+import { useInlineEdit } from './useInlineEdit';
+
+const { toasts } = useToast();
+const { errorHistory, clearHistory } = useErrorHandler();
+
+/** The container's flat list as the root keeps it, updated the way the root's notes callback does. */
+function setUp(initial: Node[]) {
+  const flat = new Map(initial.map((node) => [node.id, { ...node }]));
+  const onSaveTitle = vi.fn(async () => undefined);
+  const onSaveNotes = vi.fn(async (id: number, text: string) => {
+    flat.get(id)!.notes = text;
+  });
+  const edit = useInlineEdit({ findNode: (id) => flat.get(id), onSaveTitle, onSaveNotes });
+  return { edit, flat, onSaveTitle, onSaveNotes };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  for (const toast of [...toasts.value]) dismissToast(toast.id);
+  clearHistory();
+  vi.useRealTimers();
+});
+
+describe('title edits', () => {
+  it.each([
+    ['unchanged', 'Plan', []],
+    ['changed', 'Plan B', [[1, 'Plan B']]],
+    ['cleared', '', [[1, '']]],
+    ['padded', '  Plan  ', [[1, '  Plan  ']]],
+  ])('a title saved %s writes %j', async (_what, typed, expected) => {
+    const t = setUp([makeNode({ id: 1, title: 'Plan' })]);
+    t.edit.startEditing(t.flat.get(1)!);
+    expect(t.edit.editingTitle.value).toBe('Plan');
+    t.edit.editingTitle.value = typed;
+    await t.edit.saveEditing();
+    expect(t.onSaveTitle.mock.calls).toEqual(expected);
+    expect(t.edit.editingCardId.value).toBeNull();
+  });
+
+  it('closes without saving when the node is gone, and a failed save still closes', async () => {
+    const t = setUp([makeNode({ id: 1, title: 'Plan' })]);
+    t.edit.startEditing(makeNode({ id: 9, title: 'Gone' }));
+    t.edit.editingTitle.value = 'x';
+    await t.edit.saveEditing();
+    expect(t.onSaveTitle).not.toHaveBeenCalled();
+    expect(t.edit.editingCardId.value).toBeNull();
+
+    t.onSaveTitle.mockRejectedValueOnce(new Error('read only'));
+    t.edit.startEditing(t.flat.get(1)!);
+    t.edit.editingTitle.value = 'New';
+    await t.edit.saveEditing();
+    expect(t.edit.editingCardId.value).toBeNull();
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Saving title: read only']);
+  });
+
+  it('stops the opening click from reaching the card, and cancelling empties the title', () => {
+    const t = setUp([makeNode({ id: 1, title: 'Plan' })]);
+    const click = new MouseEvent('click', { bubbles: true });
+    const stop = vi.spyOn(click, 'stopPropagation');
+    t.edit.startEditing(t.flat.get(1)!, click);
+    expect(stop).toHaveBeenCalled();
+    t.edit.cancelEditing();
+    expect(t.edit.editingCardId.value).toBeNull();
+    expect(t.edit.editingTitle.value).toBe('');
+  });
+});
+
+describe('notes edits', () => {
+  it('autosaves 500 ms after the last change, once per changed text', async () => {
+    const t = setUp([makeNode({ id: 1, notes: 'old' })]);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    t.edit.inlineNotesText.value = 'old, more';
+    await vi.advanceTimersByTimeAsync(300);
+    t.edit.inlineNotesText.value = 'old, more and more';
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.onSaveNotes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.onSaveNotes.mock.calls).toEqual([[1, 'old, more and more', { autoSave: true }]]);
+    // The same text again after a detour: nothing new to write.
+    t.edit.inlineNotesText.value = 'detour';
+    t.edit.inlineNotesText.value = 'old, more and more';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.onSaveNotes).toHaveBeenCalledTimes(1);
+  });
+
+  it('opening notes and leaving them untouched writes nothing', async () => {
+    const t = setUp([makeNode({ id: 1, notes: 'filled' })]);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.onSaveNotes).not.toHaveBeenCalled();
+    await t.edit.saveInlineNotes();
+    expect(t.onSaveNotes).not.toHaveBeenCalled();
+    expect(t.edit.inlineNotesId.value).toBeNull();
+  });
+
+  it('a save after an autosave finds nothing new; cancelling after an autosave keeps the autosaved text', async () => {
+    const t = setUp([makeNode({ id: 1, notes: '' }), makeNode({ id: 2, notes: null })]);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    t.edit.inlineNotesText.value = 'draft';
+    await vi.advanceTimersByTimeAsync(500);
+    await t.edit.saveInlineNotes();
+    expect(t.onSaveNotes).toHaveBeenCalledTimes(1);
+
+    t.edit.startInlineNotes(t.flat.get(2)!);
+    expect(t.edit.inlineNotesText.value).toBe('');
+    t.edit.inlineNotesText.value = 'kept';
+    await vi.advanceTimersByTimeAsync(500);
+    t.edit.cancelInlineNotes();
+    expect(t.flat.get(2)!.notes).toBe('kept');
+    expect(t.edit.inlineNotesText.value).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.onSaveNotes).toHaveBeenCalledTimes(2);
+  });
+
+  it('saving on demand writes a changed text at once and cancels the pending autosave', async () => {
+    const t = setUp([makeNode({ id: 1, notes: 'a' })]);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    t.edit.inlineNotesText.value = 'ab';
+    await t.edit.saveInlineNotes();
+    expect(t.onSaveNotes.mock.calls).toEqual([[1, 'ab', { autoSave: false }]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.onSaveNotes).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses to open withheld notes', () => {
+    const t = setUp([]);
+    t.edit.startInlineNotes(makeNode({ id: 5, notes: null, notes_withheld: true, notes_sensitive: true }));
+    expect(t.edit.inlineNotesId.value).toBeNull();
+  });
+
+  it('reports a failed autosave silently and a failed save as a toast; the save still closes', async () => {
+    const t = setUp([makeNode({ id: 1, notes: '' })]);
+    t.onSaveNotes.mockRejectedValueOnce(new Error('full disk')).mockRejectedValueOnce(new Error('full disk'));
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    t.edit.inlineNotesText.value = 'x';
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toasts.value).toEqual([]);
+    expect(errorHistory.value[0].message).toBe('Auto-saving notes: full disk');
+    await t.edit.saveInlineNotes();
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Saving notes: full disk']);
+    expect(t.edit.inlineNotesId.value).toBeNull();
+  });
+});
