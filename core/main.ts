@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dataFolderPath, ensureDataFolder } from './dataFolder';
 import { Database } from './database/index';
+import { registerDatabaseHandlers } from './ipc/database';
 import { registerWindowHandlers } from './ipc/window';
 import { launchShell, requireDisplay, type AppWindow, type DesktopShell } from './platform/desktopShell';
 import { createBuiltPageSource, createDevelopmentPageSource } from './platform/pageSource';
@@ -93,6 +94,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     throw error;
   }
 
+  registerDatabaseHandlers(registry, database);
   const windows = createWindows(shell);
   registerWindowHandlers(registry, { dataFolder, windows, openExternal });
   let endApplication!: () => void;

@@ -140,14 +140,22 @@ function rgba(hex: string): Protocol.DOM.RGBA {
   return { r: parseInt(value.slice(0, 2), 16), g: parseInt(value.slice(2, 4), 16), b: parseInt(value.slice(4, 6), 16), a: 1 };
 }
 
-/** Title and minimum size, kept by a script in a world of the shell's own, out of the page's reach. */
+/**
+ * Title and minimum size, kept by a script in a world of the shell's own, out
+ * of the page's reach. At a resize event the outer size can still be the old
+ * one, so the new outer size is the inner size plus the frame measured at load.
+ */
 function windowScript(options: WindowOptions): string {
   return `(() => {
     const title = ${JSON.stringify(options.title ?? null)};
     const minWidth = ${Number(options.minWidth ?? 0)}, minHeight = ${Number(options.minHeight ?? 0)};
     if (title !== null) addEventListener('DOMContentLoaded', () => { document.title = title; }, { once: true });
-    if (minWidth || minHeight) addEventListener('resize', () => {
-      if (outerWidth < minWidth || outerHeight < minHeight) resizeTo(Math.max(outerWidth, minWidth), Math.max(outerHeight, minHeight));
+    if (!minWidth && !minHeight) return;
+    let frameWidth = 0, frameHeight = 0;
+    addEventListener('load', () => { frameWidth = outerWidth - innerWidth; frameHeight = outerHeight - innerHeight; }, { once: true });
+    addEventListener('resize', () => {
+      const width = innerWidth + frameWidth, height = innerHeight + frameHeight;
+      if (width < minWidth || height < minHeight) resizeTo(Math.max(width, minWidth), Math.max(height, minHeight));
     });
   })();`;
 }
