@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/domCompat.ts'],
         },
       },
       {

@@ -1,4 +1,3 @@
-import '../test/domCompat';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fakeBridge';
 import { dismissToast, useToast } from '../state/useToast';
