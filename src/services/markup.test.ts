@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BROWSER_ONLY_PAYLOADS, injectionFindings, SCRIPT_INJECTION_PAYLOADS } from '../test/scriptInjection';
 import { createFakeBridge } from '../test/fakeBridge';
 import { dismissToast, useToast } from '../state/useToast';
 import { decodeHtmlEntities, escapeHtml, unescapeHtml } from './htmlText';
@@ -52,43 +53,14 @@ describe('markdownParser and renderMarkdown', () => {
 });
 
 describe('sanitizeHtml', () => {
-  const payloads = [
-    '<script>alert(1)</script>',
-    '<img src=x onerror=alert(1)>',
-    '<svg onload=alert(1)><circle r="1"/></svg>',
-    '<a href="javascript:alert(1)">x</a>',
-    '<a href="JaVaScRiPt:alert(1)">x</a>',
-    '<a href="&#106;avascript:alert(1)">x</a>',
-    '<a href=" javascript:alert(1)">x</a>',
-    '<iframe src="javascript:alert(1)"></iframe>',
-    '<object data="javascript:alert(1)"></object>',
-    '<details open ontoggle=alert(1)>x</details>',
-    '<body onload=alert(1)>',
-    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
-    '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
-    '<form action="javascript:alert(1)"><button>go</button></form>',
-    '<div style="background:url(javascript:alert(1))" onclick="alert(1)">x</div>',
-    '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
-    '[click](javascript:alert(1))',
-    '[click](vbscript:msgbox(1))',
-    '![x](x" onerror="alert(1))',
-    '<p>[x](https://example.org "a\" onclick=\"alert(1)")</p>',
-  ];
-  // Left out here: '<https://example.org"><script>alert(1)</script>>'. The
-  // sanitiser keeps the children of the unknown element it removes and
-  // relies on the browser's tree walk to visit them; happy-dom's walk skips
-  // them, so only a real browser gives the true answer (no script).
+  // One payload is left out here: the sanitiser keeps the children of an
+  // unknown element it removes and relies on the browser's tree walk to visit
+  // them, which happy-dom skips. The browser test runs every payload.
+  const payloads = SCRIPT_INJECTION_PAYLOADS.filter((payload) => !BROWSER_ONLY_PAYLOADS.includes(payload));
 
   it.each(payloads)('leaves no script, handler or script link from %s', (payload) => {
     for (const html of [sanitizeHtml(payload), renderMarkdown(payload), renderNotesPreview(payload)]) {
-      const dom = parse(html);
-      expect(dom.querySelector('script, iframe, object, embed')).toBeNull();
-      for (const element of dom.querySelectorAll('*')) {
-        for (const name of element.getAttributeNames()) {
-          expect(name.startsWith('on')).toBe(false);
-          expect(element.getAttribute(name)!.replace(/\s/g, '').toLowerCase()).not.toMatch(/^(javascript|vbscript):/);
-        }
-      }
+      expect(injectionFindings(parse(html))).toEqual([]);
     }
   });
 
