@@ -1,0 +1,334 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
+import { createFakeApi, makeNode, type FakeApi } from '../test/fakeApi';
+import { useErrorHandler } from './useErrorHandler';
+import { useNavigation, type NavigationOptions } from './useNavigation';
+import { useNavigationState } from './useNavigationState';
+import { useToast } from './useToast';
+
+// work: 1 > (2 done > 3), 4; tag 5 linked to 1 and tag 6; private: 10 > 11
+function store(): FakeApi {
+  const fake = createFakeApi([
+    makeNode({ id: 1, title: 'One', sort_order: 0 }),
+    makeNode({ id: 2, parent_id: 1, path: '1', completed: true, title: 'Two' }),
+    makeNode({ id: 3, parent_id: 2, path: '1/2', title: 'Three' }),
+    makeNode({ id: 4, title: 'Four', sort_order: 1 }),
+    makeNode({ id: 5, type: 'tag', title: 'tag', sort_order: 2 }),
+    makeNode({ id: 6, type: 'tag', title: 'other tag', sort_order: 3 }),
+    makeNode({ id: 10, workspace_id: 'private', title: 'Ten' }),
+    makeNode({ id: 11, workspace_id: 'private', parent_id: 10, path: '10' }),
+  ]);
+  fake.links.add('1-5').add('5-6');
+  return fake;
+}
+
+function setUp(extra: Partial<NavigationOptions> = {}, fake = store()) {
+  const workspace = ref('work');
+  const events: unknown[][] = [];
+  const nav = useNavigation({
+    api: fake.api,
+    workspace,
+    onSidebarSync: (trees) => events.push(['sidebar', trees.map((tree) => tree.id)]),
+    onTransitionStart: (direction) => events.push(['start', direction]),
+    onTransitionEnd: () => events.push(['end']),
+    onSelectNode: (node) => events.push(['select', node.id]),
+    onError: (error, id) => events.push(['error', (error as Error).message, id]),
+    ...extra,
+  });
+  return { fake, workspace, events, nav };
+}
+
+const ids = (nodes: { id: number }[]) => nodes.map((node) => node.id);
+const shown = (nav: ReturnType<typeof useNavigation>) => ({
+  id: nav.currentContainerId.value,
+  container: nav.currentContainer.value?.id ?? null,
+  children: ids(nav.children.value),
+  breadcrumbs: ids(nav.breadcrumbs.value),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  useToast().toasts.value = [];
+  useErrorHandler().clearHistory();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('loading a container', () => {
+  it('shows the top level without tag nodes, each root with its subtree, and hands the trees to the sidebar', async () => {
+    const { nav, events } = setUp();
+    await nav.loadChildren(null);
+    expect(shown(nav)).toEqual({ id: null, container: null, children: [1, 4], breadcrumbs: [] });
+    expect(nav.children.value[0].children[0]).toMatchObject({ id: 2, inheritedCompleted: false });
+    expect(nav.children.value[0].children[0].children[0]).toMatchObject({ id: 3, inheritedCompleted: true });
+    expect(events).toEqual([['sidebar', [1, 4]]]);
+  });
+
+  it('shows a node container with breadcrumbs, passing each child completion down', async () => {
+    const { nav } = setUp();
+    await nav.loadChildren(2);
+    expect(shown(nav)).toEqual({ id: 2, container: 2, children: [3], breadcrumbs: [1, 2] });
+    await nav.loadChildren(1);
+    expect(nav.children.value[0]).toMatchObject({ id: 2, inheritedCompleted: false });
+    expect(nav.children.value[0].children[0]).toMatchObject({ id: 3, inheritedCompleted: true });
+  });
+
+  it('shows a tag container as its linked non-tag nodes, flat', async () => {
+    const { nav } = setUp();
+    await nav.loadChildren(5);
+    expect(shown(nav)).toEqual({ id: 5, container: 5, children: [1], breadcrumbs: [5] });
+    expect(nav.children.value[0].children).toEqual([]);
+  });
+
+  it('lets the latest started load win when answers come out of order', async () => {
+    const { fake, nav } = setUp();
+    const release = fake.hold('getNode');
+    const first = nav.loadChildren(2);
+    await nav.loadChildren(1);
+    release();
+    await first;
+    expect(shown(nav)).toEqual({ id: 1, container: 1, children: [2], breadcrumbs: [1] });
+    expect(fake.members().filter((member) => member === 'getAncestors')).toHaveLength(1);
+  });
+
+  it('ends with loading false when a silent load overtakes a loud one', async () => {
+    const { fake, nav } = setUp();
+    const release = fake.hold('getNode');
+    const loud = nav.loadChildren(2);
+    expect(nav.loading.value).toBe(true);
+    await nav.loadChildren(1, { silent: true });
+    expect(nav.loading.value).toBe(false);
+    release();
+    await loud;
+    expect(nav.loading.value).toBe(false);
+  });
+
+  it('changes nothing when a read fails part-way, and reports it without a toast', async () => {
+    const { fake, nav, events } = setUp();
+    await nav.loadChildren(1);
+    const before = shown(nav);
+    fake.failNext('getAncestors', 'disk error');
+    await nav.loadChildren(2);
+    expect(shown(nav)).toEqual(before);
+    expect(nav.loading.value).toBe(false);
+    expect(events.at(-1)).toEqual(['error', 'disk error', 2]);
+    expect(useToast().toasts.value).toEqual([]);
+    expect(useErrorHandler().errorHistory.value[0].context).toBe('Loading container');
+  });
+
+  it('hands a container the store does not have to onNotFound', async () => {
+    const notFound: number[] = [];
+    const { nav, events } = setUp({ onNotFound: (id) => notFound.push(id) });
+    await nav.loadChildren(99);
+    expect(notFound).toEqual([99]);
+    expect(events).toEqual([]);
+    expect(nav.currentContainerId.value).toBeNull();
+  });
+
+  it('counts a missing container as a failure when no one takes not-found', async () => {
+    const { nav, events } = setUp();
+    await nav.loadChildren(99);
+    expect(events).toEqual([['error', 'Node 99 not found', 99]]);
+  });
+
+  it('drops an answer that arrives after the workspace changed', async () => {
+    const { fake, nav, workspace, events } = setUp();
+    const release = fake.hold('getRoots');
+    const late = nav.loadChildren(null);
+    workspace.value = 'private';
+    await nav.loadChildren(null);
+    release();
+    await late;
+    expect(shown(nav).children).toEqual([10]);
+    expect(events).toEqual([['sidebar', [10]]]);
+  });
+});
+
+describe('repeated loads within 200 ms', () => {
+  it('are coalesced into one load at the end of the window, so a change made meanwhile shows', async () => {
+    const { fake, nav } = setUp();
+    await nav.loadChildren(1);
+    const callsBefore = fake.calls.length;
+    vi.advanceTimersByTime(50);
+    fake.nodes.set(7, makeNode({ id: 7, parent_id: 1, path: '1', sort_order: 5 }));
+    let done = 0;
+    void nav.loadChildren(1).then(() => done++);
+    void nav.loadChildren(1, { silent: true }).then(() => done++);
+    await flushPromises();
+    expect(fake.calls.length).toBe(callsBefore);
+    expect(ids(nav.children.value)).toEqual([2]);
+
+    vi.advanceTimersByTime(149);
+    await flushPromises();
+    expect(fake.calls.length).toBe(callsBefore);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(ids(nav.children.value)).toEqual([2, 7]);
+    expect(done).toBe(2);
+    expect(fake.members().slice(callsBefore)).toEqual(['getNode', 'getChildren', 'getDescendants', 'getAncestors']);
+  });
+
+  it('do not hold back a load of another container, which also cancels the pending reload', async () => {
+    const { fake, nav } = setUp();
+    await nav.loadChildren(1);
+    void nav.loadChildren(1);
+    await nav.loadChildren(2);
+    expect(shown(nav).id).toBe(2);
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(shown(nav).id).toBe(2);
+    expect(fake.members().filter((member) => member === 'getNode')).toHaveLength(2);
+  });
+
+  it('load at once after the window, or in another workspace', async () => {
+    const { fake, nav, workspace } = setUp();
+    await nav.loadChildren(null);
+    vi.advanceTimersByTime(200);
+    await nav.loadChildren(null);
+    workspace.value = 'private';
+    await nav.loadChildren(null);
+    expect(fake.members().filter((member) => member === 'getRoots')).toHaveLength(3);
+    expect(shown(nav).children).toEqual([10]);
+  });
+
+  it('load at once with the debounce off', async () => {
+    const { fake, nav } = setUp({ debounce: { enabled: false } });
+    await nav.loadChildren(1);
+    await nav.loadChildren(1);
+    expect(fake.members().filter((member) => member === 'getNode')).toHaveLength(2);
+  });
+});
+
+describe('entering containers', () => {
+  it('records the origin, runs the transition and loads 150 ms later', async () => {
+    const { nav, events } = setUp();
+    await nav.enterContainer(makeNode({ id: 1 }));
+    expect(nav.navigationHistory.value).toEqual([null]);
+    expect(events).toEqual([['start', 'forward']]);
+    vi.advanceTimersByTime(149);
+    await flushPromises();
+    expect(nav.currentContainerId.value).toBeNull();
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(shown(nav).id).toBe(1);
+    expect(events).toEqual([['start', 'forward'], ['end']]);
+  });
+
+  it('records no origin when entering the shown container, yet reloads it', async () => {
+    const { fake, nav } = setUp();
+    await nav.loadChildren(1);
+    vi.advanceTimersByTime(500);
+    await nav.enterContainer(1);
+    vi.advanceTimersByTime(150);
+    await flushPromises();
+    expect(nav.navigationHistory.value).toEqual([]);
+    expect(fake.members().filter((member) => member === 'getNode')).toHaveLength(2);
+  });
+
+  it('keeps the last 50 origins', async () => {
+    const { nav } = setUp({ debounce: { enabled: false } });
+    for (let id = 1; id <= 51; id++) {
+      nav.currentContainerId.value = id === 1 ? null : id - 1;
+      await nav.enterContainer(id);
+    }
+    expect(nav.navigationHistory.value).toHaveLength(50);
+    expect(nav.navigationHistory.value[0]).toBe(1);
+    expect(nav.navigationHistory.value.at(-1)).toBe(50);
+  });
+
+  it('goes back through the history, then to the parent, and does nothing at the top level', async () => {
+    const { nav, events } = setUp();
+    await nav.enterContainer(2);
+    vi.advanceTimersByTime(150);
+    await flushPromises();
+    await nav.navigateBack();
+    expect(events.at(-1)).toEqual(['start', 'back']);
+    vi.advanceTimersByTime(150);
+    await flushPromises();
+    expect(shown(nav).id).toBeNull();
+    expect(nav.navigationHistory.value).toEqual([]);
+
+    await nav.loadChildren(2);
+    await nav.navigateBack();
+    vi.advanceTimersByTime(150);
+    await flushPromises();
+    expect(shown(nav).id).toBe(1);
+    await nav.navigateBack();
+    vi.advanceTimersByTime(150);
+    await flushPromises();
+    expect(shown(nav).id).toBeNull();
+
+    events.length = 0;
+    await nav.navigateBack();
+    expect(events).toEqual([]);
+  });
+
+  it('moves to the first child and to siblings without wrapping', async () => {
+    const { nav } = setUp();
+    const settle = async () => {
+      vi.advanceTimersByTime(150);
+      await flushPromises();
+    };
+    await nav.loadChildren(1);
+    await nav.goToFirstChild();
+    await settle();
+    expect(shown(nav).id).toBe(2);
+
+    await nav.loadChildren(1);
+    // Top-level siblings in store order, tag nodes included: 1, 4, 5, 6.
+    await nav.goToPrevSibling();
+    await settle();
+    expect(shown(nav).id).toBe(1);
+    await nav.goToNextSibling();
+    await settle();
+    expect(shown(nav).id).toBe(4);
+    await nav.loadChildren(6);
+    await nav.goToNextSibling();
+    await settle();
+    expect(shown(nav).id).toBe(6);
+  });
+
+  it('goes to a breadcrumb found when the load starts', async () => {
+    const { nav } = setUp();
+    await nav.loadChildren(2);
+    await nav.navigateToBreadcrumb(0);
+    vi.advanceTimersByTime(150);
+    await flushPromises();
+    expect(shown(nav).id).toBe(1);
+    expect(nav.navigationHistory.value).toEqual([]);
+  });
+
+  it('navigates to a node by loading its parent at once, then selecting it', async () => {
+    const { nav, events } = setUp();
+    await nav.navigateToNode(makeNode({ id: 3, parent_id: 2 }));
+    expect(shown(nav).id).toBe(2);
+    expect(events).toEqual([['select', 3]]);
+  });
+
+  it('lets onLeafNode keep a node without children from being entered', async () => {
+    const { nav, events } = setUp({ onLeafNode: () => true });
+    await nav.enterContainer({ ...makeNode({ id: 4 }), children: [] });
+    expect(events).toEqual([]);
+    expect(nav.navigationHistory.value).toEqual([]);
+  });
+});
+
+describe('the navigation mirror', () => {
+  it('copies the four values, the same objects, before the next render', async () => {
+    const { nav } = setUp();
+    const mirror = useNavigationState();
+    mirror.syncFromNavigation(nav);
+    await nav.loadChildren(2);
+    await nextTick();
+    expect(mirror.children.value).toBe(nav.children.value);
+    expect(mirror.breadcrumbs.value).toBe(nav.breadcrumbs.value);
+    expect(mirror.currentContainer.value).toBe(nav.currentContainer.value);
+    expect(mirror.currentContainerId.value).toBe(2);
+
+    // Cleared by the root on a workspace change, then overwritten by the next load.
+    mirror.currentContainerId.value = null;
+    nav.children.value[0].title = 'Renamed in place';
+    await nextTick();
+    expect(mirror.currentContainerId.value).toBe(2);
+  });
+});

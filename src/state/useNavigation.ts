@@ -1,0 +1,294 @@
+// The container the main window shows: its node, its children as trees and
+// its breadcrumbs, entered with a short transition and a back history.
+//
+// Loads overlap freely; the latest started one wins, and an older one stops
+// after its next read. A load shows nothing until all its reads are in, so a
+// failure part-way leaves the container, its id, children and breadcrumbs as
+// they were. A repeated load of the same container within the debounce
+// window after the last load ended is not dropped but put off to the end of
+// the window, where all such requests run as one load.
+
+import { nextTick, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
+import type { Api } from '../services/api';
+import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
+import { buildChildTree as defaultBuildChildTree, type ViewTreeNode } from './treeTransforms';
+import { handleError } from './useErrorHandler';
+
+export const MAX_NAVIGATION_HISTORY = 50;
+export const TRANSITION_DELAY_MS = 150;
+export const DEFAULT_RELOAD_DEBOUNCE = Object.freeze({ enabled: true, delay: 200 });
+
+export type TransitionDirection = 'forward' | 'back';
+
+export type NavigationApi = Pick<Api, 'getRoots' | 'getDescendants' | 'getNode' | 'getLinkedNodes' | 'getChildren' | 'getAncestors'>;
+
+export interface NavigationOptions {
+  api: NavigationApi;
+  workspace?: MaybeRefOrGetter<WorkspaceId | null | undefined>;
+  debounce?: { enabled?: boolean; delay?: number };
+  buildChildTree?: (nodes: Node[], parentId: NodeId | null, inheritedCompleted?: boolean) => ViewTreeNode[];
+  onSidebarSync?: (trees: ViewTreeNode[]) => void;
+  onTransitionStart?: (direction: TransitionDirection) => void;
+  onTransitionEnd?: () => void;
+  onSelectNode?: (node: Node) => void;
+  /** Asked before entering a node record without children; true keeps it from being entered. */
+  onLeafNode?: (node: Node) => boolean;
+  /** A container that the store does not have; without it such a load counts as a failure. */
+  onNotFound?: (id: NodeId) => void;
+  onError?: (error: unknown, id: NodeId | null) => void;
+}
+
+export interface LoadOptions {
+  silent?: boolean;
+}
+
+export interface EnterOptions {
+  skipHistory?: boolean;
+  direction?: TransitionDirection;
+}
+
+export type ContainerTarget = (Node & { children?: unknown[] }) | NodeId | null | undefined;
+
+const NOT_FOUND = /\b404\b|not found/i;
+
+class ContainerNotFound extends Error {
+  constructor(id: NodeId) {
+    super(`Node ${id} not found`);
+  }
+}
+
+interface PendingReload {
+  id: NodeId | null;
+  silent: boolean;
+  timer: ReturnType<typeof setTimeout>;
+  waiters: (() => void)[];
+}
+
+export function useNavigation(options: NavigationOptions) {
+  const { api, onSidebarSync, onTransitionStart, onTransitionEnd, onSelectNode, onLeafNode, onNotFound, onError } = options;
+  const buildChildTree = options.buildChildTree ?? defaultBuildChildTree;
+  const debounceEnabled = options.debounce?.enabled ?? DEFAULT_RELOAD_DEBOUNCE.enabled;
+  const debounceDelay = options.debounce?.delay ?? DEFAULT_RELOAD_DEBOUNCE.delay;
+  const workspaceId = (): WorkspaceId | null => toValue(options.workspace) ?? null;
+
+  const currentContainerId = ref<NodeId | null>(null);
+  const currentContainer = ref<Node | null>(null) as Ref<Node | null>;
+  const children = ref<ViewTreeNode[]>([]) as Ref<ViewTreeNode[]>;
+  const breadcrumbs = ref<Node[]>([]) as Ref<Node[]>;
+  const loading = ref(false);
+  const navigationHistory = ref<(NodeId | null)[]>([]);
+
+  let sequence = 0;
+  let lastAsked: { id: NodeId | null; workspace: WorkspaceId | null } | null = null;
+  let lastEnded: number | null = null;
+  let pending: PendingReload | null = null;
+
+  const isTag = (node: Node | null | undefined) => node?.type === 'tag';
+  const hasId = (node: Node | null | undefined): node is Node => node !== null && node !== undefined && node.id !== undefined && node.id !== null;
+
+  async function runLoad(id: NodeId | null, silent: boolean): Promise<void> {
+    const mine = ++sequence;
+    const workspace = workspaceId();
+    lastAsked = { id, workspace };
+    const superseded = () => mine !== sequence;
+    // An answer for another workspace than the current one is never shown.
+    const stale = () => superseded() || workspaceId() !== workspace;
+    if (!silent) loading.value = true;
+
+    try {
+      if (id === null) {
+        const roots = (await api.getRoots(workspace)).filter((root) => hasId(root) && !isTag(root));
+        const trees = await Promise.all(
+          roots.map(async (root) => ({
+            ...root,
+            children: buildChildTree((await api.getDescendants(root.id)).filter((node) => !isTag(node)), root.id),
+          })),
+        );
+        if (stale()) return;
+        children.value = trees;
+        currentContainer.value = null;
+        breadcrumbs.value = [];
+        currentContainerId.value = null;
+        onSidebarSync?.(trees);
+        return;
+      }
+
+      const node = await api.getNode(id);
+      if (stale()) return;
+      if (!node) throw new ContainerNotFound(id);
+
+      let shown: ViewTreeNode[];
+      if (isTag(node)) {
+        const linked = await api.getLinkedNodes(id);
+        if (stale()) return;
+        shown = linked.filter((entry) => hasId(entry) && !isTag(entry)).map((entry) => ({ ...entry, children: [] }));
+      } else {
+        const direct = await api.getChildren(id);
+        if (stale()) return;
+        const descendants = await api.getDescendants(id);
+        if (stale()) return;
+        shown = direct.filter(hasId).map((child) => ({
+          ...child,
+          inheritedCompleted: false,
+          children: buildChildTree(descendants, child.id, Boolean(child.completed)),
+        }));
+      }
+
+      const ancestors = await api.getAncestors(id);
+      if (stale()) return;
+      currentContainer.value = node;
+      children.value = shown;
+      breadcrumbs.value = [...ancestors.filter((ancestor) => hasId(ancestor) && ancestor.id !== id), node];
+      currentContainerId.value = id;
+    } catch (error) {
+      if (stale()) return;
+      if (onNotFound && id !== null && NOT_FOUND.test(error instanceof Error ? error.message : String(error))) {
+        onNotFound(id);
+        return;
+      }
+      handleError(error, { context: 'Loading container', silent: true });
+      onError?.(error, id);
+    } finally {
+      if (!superseded()) {
+        loading.value = false;
+        lastEnded = Date.now();
+      }
+    }
+  }
+
+  /** Hands the waiters of a put-off reload to the load that replaces it. */
+  function cancelPending(): (() => void)[] {
+    if (!pending) return [];
+    clearTimeout(pending.timer);
+    const { waiters } = pending;
+    pending = null;
+    return waiters;
+  }
+
+  /** Loads and shows a container (null: the top level); resolves when shown, never rejects. */
+  function loadChildren(id: NodeId | null = null, loadOptions: LoadOptions = {}): Promise<void> {
+    const silent = loadOptions.silent ?? false;
+    const now = Date.now();
+    const repeated =
+      debounceEnabled &&
+      lastAsked !== null &&
+      lastAsked.id === id &&
+      lastAsked.workspace === workspaceId() &&
+      lastEnded !== null &&
+      now - lastEnded < debounceDelay;
+
+    if (repeated) {
+      return new Promise<void>((resolve) => {
+        if (pending && pending.id === id) {
+          pending.silent &&= silent;
+          pending.waiters.push(resolve);
+          return;
+        }
+        const waiters = [...cancelPending(), resolve];
+        const reload: PendingReload = {
+          id,
+          silent,
+          waiters,
+          timer: setTimeout(() => {
+            if (pending === reload) pending = null;
+            void runLoad(reload.id, reload.silent).then(() => reload.waiters.forEach((wake) => wake()));
+          }, debounceDelay - (now - lastEnded!)),
+        };
+        pending = reload;
+      });
+    }
+
+    const waiters = cancelPending();
+    return runLoad(id, silent).then(() => waiters.forEach((wake) => wake()));
+  }
+
+  function targetId(target: ContainerTarget): NodeId | null {
+    if (target !== null && typeof target === 'object') return target.id;
+    return target ?? null;
+  }
+
+  async function afterTransition(direction: TransitionDirection, load: () => Promise<void>): Promise<void> {
+    onTransitionStart?.(direction);
+    await nextTick();
+    setTimeout(() => {
+      void load().then(() => onTransitionEnd?.());
+    }, TRANSITION_DELAY_MS);
+  }
+
+  /** Records where it came from, starts the transition and loads 150 ms later; resolves once scheduled. */
+  async function enterContainer(target: ContainerTarget, enterOptions: EnterOptions = {}): Promise<void> {
+    const { skipHistory = false, direction = 'forward' } = enterOptions;
+    if (target !== null && typeof target === 'object' && onLeafNode && !(target.children?.length) && onLeafNode(target)) return;
+    const id = targetId(target);
+    if (!skipHistory && id !== currentContainerId.value) {
+      const history = [...navigationHistory.value, currentContainerId.value];
+      navigationHistory.value = history.slice(-MAX_NAVIGATION_HISTORY);
+    }
+    await afterTransition(direction, () => loadChildren(id));
+  }
+
+  async function navigateBack(): Promise<void> {
+    const history = navigationHistory.value;
+    if (history.length === 0) return goToParent();
+    navigationHistory.value = history.slice(0, -1);
+    await enterContainer(history[history.length - 1], { skipHistory: true, direction: 'back' });
+  }
+
+  /** A negative index is the top level; the breadcrumb is looked up when the load starts. */
+  async function navigateToBreadcrumb(index: number): Promise<void> {
+    await afterTransition('back', () => loadChildren(index < 0 ? null : (breadcrumbs.value[index]?.id ?? null)));
+  }
+
+  async function goToParent(): Promise<void> {
+    const count = breadcrumbs.value.length;
+    if (count > 1) await navigateToBreadcrumb(count - 2);
+    else if (count === 1) await navigateToBreadcrumb(-1);
+  }
+
+  async function goToFirstChild(): Promise<void> {
+    const first = children.value[0];
+    if (first) await enterContainer(first);
+  }
+
+  async function goToSibling(offset: -1 | 1): Promise<void> {
+    const container = currentContainer.value;
+    if (!container) return;
+    let siblings: Node[];
+    try {
+      siblings = container.parent_id !== null && container.parent_id !== undefined
+        ? await api.getChildren(container.parent_id)
+        : await api.getRoots(workspaceId());
+    } catch (error) {
+      handleError(error, { context: 'Loading container' });
+      return;
+    }
+    const target = siblings.findIndex((sibling) => sibling.id === container.id) + offset;
+    if (target >= 0 && target < siblings.length) await enterContainer(siblings[target]);
+  }
+
+  /** Shows the node's own container at once, without a transition or history, then selects it. */
+  async function navigateToNode(node: Node): Promise<void> {
+    await loadChildren(node.parent_id ?? null);
+    onSelectNode?.(node);
+  }
+
+  return {
+    currentContainerId,
+    currentContainer,
+    children,
+    breadcrumbs,
+    loading,
+    navigationHistory,
+    loadChildren,
+    enterContainer,
+    navigateBack,
+    navigateToBreadcrumb,
+    goToParent,
+    goToFirstChild,
+    goToPrevSibling: () => goToSibling(-1),
+    goToNextSibling: () => goToSibling(1),
+    navigateToNode,
+  };
+}
+
+export type Navigation = ReturnType<typeof useNavigation>;
