@@ -34,6 +34,12 @@ export interface KeyPairSlots {
   keychainSlot: Uint8Array | null;
 }
 
+/** The password wraps of the keys in memory; null where the session holds no such key. */
+export interface PasswordWraps {
+  passwordSlot: Buffer | null;
+  legacyWrappedKey: Buffer | null;
+}
+
 export interface SensitiveSessionOptions {
   keys?: Partial<StoredKeys> | null;
   idleMs?: number;
@@ -53,6 +59,7 @@ export interface SensitiveSession {
   unlockWithKeychain(keychainUnwrap?: KeychainUnwrap | null): boolean;
   refreshKeychainSlot(keychainWrap?: KeychainWrap | null): Uint8Array | null;
   dropKeychainSlot(): void;
+  rewrapPassword(password: string, store: (wraps: PasswordWraps) => void): void;
   lock(): void;
   touch(): void;
   encrypt(text: string): string;
@@ -183,6 +190,20 @@ export function createSensitiveSession(options: SensitiveSessionOptions = {}): S
 
     dropKeychainSlot() {
       keychainSlot = null;
+    },
+
+    // A change of the recovery password: the keys are wrapped anew, `store` writes
+    // the wraps, and only once it has returned does the session hold them, so a
+    // failed write leaves the session agreeing with the stored rows.
+    rewrapPassword(password, store) {
+      if ((passwordSlot && !privateKey) || (legacyWrappedKey && !legacyKey)) throw new Error(LOCKED);
+      const wraps: PasswordWraps = {
+        passwordSlot: privateKey ? wrapPrivateKey(privateKey, password) : null,
+        legacyWrappedKey: legacyKey ? wrapPrivateKey(legacyKey, password) : null,
+      };
+      store(wraps);
+      passwordSlot = wraps.passwordSlot;
+      legacyWrappedKey = wraps.legacyWrappedKey;
     },
 
     lock() {
