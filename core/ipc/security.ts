@@ -1,7 +1,19 @@
-// The security configuration, security.json beside graph.db: the one setting
-// that must be readable before the database is open (the Touch ID gate).
-import { readFileSync } from 'node:fs';
+// The security requests: the state of at-rest encryption, the unlock of a locked
+// core with the recovery password, switching encryption on and off, and the
+// Touch ID gate; and the security configuration, security.json beside graph.db:
+// the one setting that must be readable before the database is open.
+import { lstatSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { writeFileAtomic } from '../database/atomicFile';
+import { isBackupName } from '../database/backup';
+import { encryptDatabase, isEncrypted, type KeySlot } from '../database/encryption';
+import type { Database } from '../database/index';
+import type { KeyManager, UnlockedDatabaseKey } from '../database/keyManager';
+import { CHANNELS } from '../ipcChannels';
+import type { RequestRegistry } from '../platform/requestRegistry';
+import type { TouchIdService } from '../platform/touchId';
+import type { ActionResult } from './llmProvider';
+import { sensitiveKeysOpenWith, writePasswordWraps } from './sensitiveNotes';
 
 export interface SecurityConfig {
   touchIdGate: boolean;
@@ -26,4 +38,175 @@ export function readSecurityConfig(path: string): SecurityConfig {
 /** Writes the whole file (two-space indent, no final newline) atomically; a failure throws. */
 export function writeSecurityConfig(path: string, config: SecurityConfig): void {
   writeFileAtomic(path, Buffer.from(JSON.stringify(config, null, 2), 'utf8'));
+}
+
+export type SecurityState = 'locked' | 'encrypted' | 'plaintext';
+
+export interface SecurityStatus {
+  state: SecurityState;
+  keychainAvailable: boolean;
+  touchIdAvailable: boolean;
+  touchIdEnabled: boolean;
+}
+
+/** `securityEnable`'s answer: the earlier copies that stay plaintext are named, when there are any. */
+export interface EnableResult extends ActionResult {
+  unprotectedCopies?: string[];
+}
+
+export interface SecurityHandlerContext {
+  getDb(): Database | null;
+  /** Opens the node store with this key and slot list, and registers the requests that need it. */
+  finishUnlock(key: Uint8Array | null, slots: KeySlot[]): Promise<Database>;
+  dbPath: string;
+  configPath: string;
+  keyManager: KeyManager;
+  touchId?: TouchIdService | null;
+  /** The operating system; Touch ID exists on macOS only. */
+  platform?: NodeJS.Platform;
+  onTouchIdGateChanged?(enabled: boolean): void;
+}
+
+const UNLOCK_SENSITIVE_TO_REWRAP = 'Unlock sensitive notes first, so that their key can be wrapped under the new recovery password';
+
+export function touchIdUsable(touchId: TouchIdService | null | undefined, platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'darwin' && Boolean(touchId?.isAvailable());
+}
+
+/** The earlier copies beside the database: backups (migration ones too) and the ".corrupt-" copies. */
+function earlierCopies(dbPath: string): string[] {
+  const corrupt = `${basename(dbPath)}.corrupt-`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(dbPath));
+  } catch {
+    return [];
+  }
+  return names.filter((name) => isBackupName(dbPath, name) || name.startsWith(corrupt)).sort();
+}
+
+/**
+ * Rewrites every plaintext earlier copy encrypted under the database's new key
+ * and slots, atomically and with its times kept (the backup list is ordered by
+ * them). Answers the names of the copies that could not be read or rewritten.
+ */
+function encryptEarlierCopies(dbPath: string, key: Uint8Array, slots: readonly KeySlot[]): string[] {
+  const failed: string[] = [];
+  for (const name of earlierCopies(dbPath)) {
+    const path = join(dirname(dbPath), name);
+    try {
+      const stat = lstatSync(path);
+      // A link is not a copy this application wrote; it is not followed.
+      if (!stat.isFile()) continue;
+      const bytes = readFileSync(path);
+      if (isEncrypted(bytes)) continue;
+      writeFileAtomic(path, encryptDatabase(bytes, key, slots));
+      utimesSync(path, stat.atime, stat.mtime);
+    } catch {
+      failed.push(name);
+    }
+  }
+  return failed;
+}
+
+/**
+ * Puts the new protection on the store and writes the file through `write`.
+ * When that fails, the previous key and slots come back, so key, slots and the
+ * intact file agree. Memory itself is already back: the failed write read it
+ * again from the file, which for an enabling is still plain (it reads without
+ * the new key), and a disabling changes no row.
+ */
+function switchProtection(db: Database, key: Buffer | null, slots: KeySlot[], write: () => void): void {
+  const previous = { key: db.encryptionKey, slots: db.encryptionSlots };
+  db.encryptionKey = key;
+  db.encryptionSlots = slots;
+  try {
+    write();
+  } catch (error) {
+    db.encryptionKey = previous.key;
+    db.encryptionSlots = previous.slots;
+    throw error;
+  }
+}
+
+const passwordText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const failure = (error: unknown): ActionResult => ({
+  success: false,
+  error: error instanceof Error ? error.message : String(error),
+});
+
+export function registerSecurityHandlers(registry: RequestRegistry, context: SecurityHandlerContext): void {
+  const { keyManager } = context;
+
+  registry.handle(CHANNELS.securityStatus, (): SecurityStatus => {
+    const db = context.getDb();
+    return {
+      state: !db ? 'locked' : db.encryptionKey ? 'encrypted' : 'plaintext',
+      keychainAvailable: keyManager.keychainAvailable(),
+      touchIdAvailable: touchIdUsable(context.touchId, context.platform),
+      touchIdEnabled: readSecurityConfig(context.configPath).touchIdGate,
+    };
+  });
+
+  registry.handle(CHANNELS.securityUnlock, async (_event, password: unknown): Promise<ActionResult> => {
+    if (context.getDb()) return { success: true };
+    // A file that cannot be read rejects the request: there is nothing to unlock.
+    const bytes = readFileSync(context.dbPath);
+    try {
+      const { key, slots } = keyManager.unlockWithPassword(bytes, passwordText(password));
+      const db = await context.finishUnlock(key, slots);
+      // The fresh keychain slot reaches the file, so the next start is silent.
+      db._save();
+    } catch (error) {
+      return failure(error);
+    }
+    return { success: true };
+  });
+
+  registry.handle(CHANNELS.securityEnable, (_event, password: unknown): EnableResult => {
+    const db = context.getDb();
+    if (!db) return failure('Database is locked');
+    if (db.encryptionKey) return failure('Encryption is already enabled');
+    const text = passwordText(password);
+    let unlocked: UnlockedDatabaseKey;
+    try {
+      unlocked = keyManager.enable(text);
+      const session = db.sensitiveSession;
+      // Sealed notes must stay openable with the new recovery password: the
+      // private key is wrapped anew under it, in the same write.
+      const rewrap = session && session.isEnabled() && !sensitiveKeysOpenWith(db, text) ? session : null;
+      if (rewrap && !rewrap.isUnlocked()) throw new Error(UNLOCK_SENSITIVE_TO_REWRAP);
+      switchProtection(db, unlocked.key, unlocked.slots, () => {
+        if (rewrap) rewrap.rewrapPassword(text, (wraps) => db._batch(() => writePasswordWraps(db, wraps)));
+        else db._save();
+      });
+    } catch (error) {
+      return failure(error);
+    }
+    const unprotectedCopies = encryptEarlierCopies(db.dbPath, unlocked.key, unlocked.slots);
+    return unprotectedCopies.length > 0 ? { success: true, unprotectedCopies } : { success: true };
+  });
+
+  registry.handle(CHANNELS.securityDisable, (_event, password: unknown): ActionResult => {
+    const db = context.getDb();
+    if (!db || !db.encryptionKey) return failure('Encryption is not enabled');
+    try {
+      const bytes = readFileSync(context.dbPath);
+      // A file still plain on disk (an enabling whose write failed) asks for no password.
+      if (isEncrypted(bytes)) keyManager.unlockWithPassword(bytes, passwordText(password)).key.fill(0);
+      switchProtection(db, null, [], () => db._save());
+    } catch (error) {
+      return failure(error);
+    }
+    return { success: true };
+  });
+
+  registry.handle(CHANNELS.securitySetTouchId, (_event, enabled: unknown): ActionResult => {
+    const touchIdGate = Boolean(enabled);
+    // A failing write rejects the request.
+    writeSecurityConfig(context.configPath, { ...readSecurityConfig(context.configPath), touchIdGate });
+    context.onTouchIdGateChanged?.(touchIdGate);
+    return { success: true };
+  });
 }

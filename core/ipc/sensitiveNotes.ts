@@ -2,7 +2,8 @@
 // feature's keys inside the (already unlocked) database. The private key itself
 // is held only by the session; these requests reach it through the context.
 import type { Database } from '../database/index';
-import type { KeychainUnwrap, KeychainWrap, KeyPairSlots, SensitiveSession, StoredKeys } from '../database/sensitiveSession';
+import { unwrapPrivateKey } from '../database/sensitiveNotes';
+import type { KeychainUnwrap, KeychainWrap, KeyPairSlots, PasswordWraps, SensitiveSession, StoredKeys } from '../database/sensitiveSession';
 import { CHANNELS } from '../ipcChannels';
 import type { RequestRegistry } from '../platform/requestRegistry';
 import type { ActionResult } from './llmProvider';
@@ -84,6 +85,23 @@ export function writeSlots(db: Database, slots: KeyPairSlots): void {
   db.setSetting(SENSITIVE_KEYS.publicKey, base64(slots.publicKey));
   db.setSetting(SENSITIVE_KEYS.passwordSlot, base64(slots.passwordSlot));
   writeKeychainSlot(db, slots.keychainSlot);
+}
+
+/** Stores the password wraps of a new recovery password; runs inside the caller's batch. */
+export function writePasswordWraps(db: Database, wraps: PasswordWraps): void {
+  if (wraps.passwordSlot) db.setSetting(SENSITIVE_KEYS.passwordSlot, base64(wraps.passwordSlot));
+  if (wraps.legacyWrappedKey) db.setSetting(SENSITIVE_KEYS.legacyWrappedKey, base64(wraps.legacyWrappedKey));
+}
+
+/** Whether every stored password wrap opens with this password (true when none is stored). */
+export function sensitiveKeysOpenWith(db: Database, password: string): boolean {
+  const keys = readSensitiveKeys(db);
+  try {
+    for (const wrap of [keys.passwordSlot, keys.legacyWrappedKey]) if (wrap) unwrapPrivateKey(wrap, password).fill(0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The Touch ID gate went off: the private key keeps no keychain copy. Needs no key. */
