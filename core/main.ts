@@ -1,17 +1,35 @@
-// Core start-up and shutdown: opens the node store in the per-user data folder,
-// registers the request groups, then opens the main window.
+// Core start-up and shutdown. In order: the paths and the key manager; the
+// silent unlock; unless locked, the node store (finishUnlock); then, always,
+// the request groups in their fixed order; then the main window. The browser
+// is launched at the very start, alongside the unlock, since it takes longest;
+// no window shows the application before every group of the moment exists.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bootUnlock } from './bootUnlock';
 import { dataFolderPath, ensureDataFolder } from './dataFolder';
+import type { KeySlot } from './database/encryption';
 import { Database } from './database/index';
+import { createKeyManager, type KeyManager } from './database/keyManager';
+import { createSensitiveSession, type SensitiveSession, type StoredKeys } from './database/sensitiveSession';
+import { CHANNELS } from './ipcChannels';
+import { registerAgentHandlers } from './ipc/agent';
 import { registerDatabaseHandlers } from './ipc/database';
+import { httpRequest } from './ipc/httpClient';
+import { registerOllamaHandlers } from './ipc/ollama';
+import { registerOpenaiHandlers } from './ipc/openai';
+import { createOpenaiKeyStore } from './ipc/openaiKey';
+import { readSensitiveKeys } from './ipc/sensitiveNotes';
 import { registerWindowHandlers } from './ipc/window';
 import { launchShell, requireDisplay, type AppWindow, type DesktopShell } from './platform/desktopShell';
+import { createKeyringStringProtection } from './platform/keyringStringProtection';
 import { createBuiltPageSource, createDevelopmentPageSource } from './platform/pageSource';
 import { createRequestRegistry, type InvocableRegistry } from './platform/requestRegistry';
+import type { StringProtection } from './platform/stringProtection';
 import { createSystemBrowserOpener, type ExternalOpener } from './platform/systemBrowser';
+import { createTouchIdService, type TouchIdService } from './platform/touchId';
 import { createWindows, type Windows } from './windows';
+import { START_FAILURE_HEADING } from '../src/startFailureNotice';
 
 export const APP_ORIGIN = 'http://orrelin.localhost';
 export const DEVELOPMENT_ORIGIN = 'http://localhost:9743';
@@ -41,18 +59,45 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Default: the system browser. */
   openExternal?: ExternalOpener;
+  /** Default: the system keyring. */
+  stringProtection?: StringProtection;
+  /** Default: the platform's (unavailable here). */
+  touchId?: TouchIdService;
 }
 
 export interface Application {
   readonly dataFolder: string;
+  readonly dbPath: string;
+  readonly securityConfigPath: string;
   readonly registry: InvocableRegistry;
   readonly shell: DesktopShell;
   readonly windows: Windows;
+  readonly keyManager: KeyManager;
+  /** The current database; null while locked. */
   database(): Database | null;
+  sensitiveSession(): SensitiveSession | null;
+  /** Opens the node store with the key and slots and adds its requests; runs once per process. */
+  finishUnlock(key: Uint8Array | null, slots: KeySlot[]): Promise<Database>;
   mainWindow(): AppWindow | null;
   quit(): Promise<void>;
   /** Resolves once the browser has gone. */
   readonly ended: Promise<void>;
+}
+
+/** A start that failed after the windows' browser was up: `show` puts the reason in the window. */
+export class StartFailure extends Error {
+  constructor(
+    readonly reason: unknown,
+    /** Shows the reason in the launch window, waits until the user closes it, then quits. */
+    readonly show: () => Promise<void>,
+  ) {
+    super(messageOf(reason));
+    this.name = 'StartFailure';
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function readBridgeScript(): string {
@@ -63,52 +108,137 @@ function readBridgeScript(): string {
   }
 }
 
+/** The process-wide state that start-up, the unlock and the windows share. */
+class CoreState {
+  database: Database | null = null;
+  sensitiveSession: SensitiveSession | null = null;
+  shell: DesktopShell | null = null;
+  #opening: Promise<Database> | null = null;
+
+  constructor(
+    readonly dbPath: string,
+    readonly registry: InvocableRegistry,
+  ) {}
+
+  sendToEveryWindow(channel: string): void {
+    for (const window of this.shell?.windows() ?? []) window.sendEvent(channel);
+  }
+
+  /** A locked session whose every lock tells every window. */
+  makeSensitiveSession = (keys: StoredKeys): SensitiveSession =>
+    createSensitiveSession({ keys, onLock: () => this.sendToEveryWindow(CHANNELS.onSensitiveLocked) });
+
+  keepSession = (session: SensitiveSession | null): void => {
+    this.sensitiveSession = session;
+    if (this.database) this.database.sensitiveSession = session;
+  };
+
+  /**
+   * The store becomes current only once it is ready: a failed opening leaves
+   * none behind, so a later unlock tries again. Calls while one runs share it.
+   */
+  finishUnlock = (key: Uint8Array | null, slots: KeySlot[]): Promise<Database> => {
+    if (this.database) return Promise.resolve(this.database);
+    this.#opening ??= this.#open(key, slots).finally(() => {
+      this.#opening = null;
+    });
+    return this.#opening;
+  };
+
+  async #open(key: Uint8Array | null, slots: KeySlot[]): Promise<Database> {
+    const database = new Database(this.dbPath, { encryptionKey: key, encryptionSlots: slots });
+    await database.ready;
+    const keys = readSensitiveKeys(database);
+    // Any one of the key rows, the legacy one alone too, means the feature was enabled.
+    if (Object.values(keys).some((key) => key !== null)) {
+      this.sensitiveSession = this.makeSensitiveSession(keys);
+      database.sensitiveSession = this.sensitiveSession;
+    }
+    registerDatabaseHandlers(this.registry, database);
+    // Quick capture is set up here once it exists.
+    this.database = database;
+    return database;
+  }
+}
+
 export async function startApplication(options: StartOptions = {}): Promise<Application> {
   const env = options.env ?? process.env;
   const hidden = options.hidden ?? env.ORRELIN_HIDE_WINDOWS === '1';
   const development = options.development ?? env.ORRELIN_DEV === '1';
   requireDisplay(hidden, env);
+  const bridgeScript = readBridgeScript();
+
+  // 1. Paths and the key manager.
   const dataFolder = ensureDataFolder(options.dataFolder ?? dataFolderPath(env));
+  const dbPath = join(dataFolder, 'graph.db');
+  const securityConfigPath = join(dataFolder, 'security.json');
+  const stringProtection = options.stringProtection ?? createKeyringStringProtection();
+  const keyManager = createKeyManager(stringProtection);
+  const touchId = options.touchId ?? createTouchIdService();
   const openExternal = options.openExternal ?? createSystemBrowserOpener();
   const registry = createRequestRegistry();
-  const appOrigin = development ? DEVELOPMENT_ORIGIN : APP_ORIGIN;
+  const core = new CoreState(dbPath, registry);
 
   const launching = launchShell({
     dataFolder,
     hidden,
-    appOrigin,
+    appOrigin: development ? DEVELOPMENT_ORIGIN : APP_ORIGIN,
     pageSource: development ? createDevelopmentPageSource(DEVELOPMENT_ORIGIN) : createBuiltPageSource(PAGE_FOLDER),
-    bridgeScript: readBridgeScript(),
+    bridgeScript,
     dispatch: (channel, args, event) => registry.invoke(channel, event, args),
     openExternal,
     env,
   });
-  let database: Database | null = null;
   let shell: DesktopShell;
+  let windows: Windows;
   try {
-    database = new Database(join(dataFolder, 'graph.db'));
-    await database.ready;
+    // 2 and 3. The silent unlock, then the store unless locked.
+    const boot = await bootUnlock({ dbPath, securityConfigPath, keyManager, touchId, platform: process.platform });
+    if (!boot.locked) await core.finishUnlock(boot.key, boot.slots);
     shell = await launching;
+    core.shell = shell;
+    windows = createWindows(shell);
+
+    // 4. Every request group that exists in every state, in this order: security
+    // and sensitive notes (registered here once their module lands), Ollama,
+    // OpenAI-compatible, agent, window, then the quit-save acknowledgement.
+    const openaiKeys = createOpenaiKeyStore(() => core.database, stringProtection);
+    registerOllamaHandlers(registry, httpRequest);
+    registerOpenaiHandlers(registry, httpRequest, openaiKeys);
+    registerAgentHandlers(registry, httpRequest, openaiKeys);
+    registerWindowHandlers(registry, { dataFolder, windows, openExternal });
+
+    // 5. The application menu comes here once it exists; then the main window.
+    await windows.createWindow();
   } catch (error) {
-    await launching.then((launched) => launched.quit(), () => {});
+    const launched = await launching.catch(() => null);
+    if (launched && !hidden) {
+      throw new StartFailure(error, async () => {
+        await launched.showStartFailure(START_FAILURE_HEADING, messageOf(error));
+        await launched.quit();
+      });
+    }
+    await launched?.quit();
     throw error;
   }
 
-  registerDatabaseHandlers(registry, database);
-  const windows = createWindows(shell);
-  registerWindowHandlers(registry, { dataFolder, windows, openExternal });
   let endApplication!: () => void;
   const ended = new Promise<void>((resolve) => (endApplication = resolve));
   shell.onExit(endApplication);
-  shell.onLastWindowClosed(() => void shell.quit());
-  await windows.createWindow();
+  // The last window closed: quit, except on macOS, where the application stays.
+  if (process.platform !== 'darwin') shell.onLastWindowClosed(() => void shell.quit());
 
   return {
     dataFolder,
+    dbPath,
+    securityConfigPath,
     registry,
     shell,
     windows,
-    database: () => database,
+    keyManager,
+    database: () => core.database,
+    sensitiveSession: () => core.sensitiveSession,
+    finishUnlock: core.finishUnlock,
     mainWindow: windows.mainWindow,
     quit: () => shell.quit(),
     ended,
@@ -117,14 +247,22 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
 
 /** `npm start`: runs until the last window closes; a failed start is one clear line and a non-zero exit. */
 export async function runFromCommandLine(env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  let app: Application;
+  let app: Application | null = null;
+  let stopRequested = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      stopRequested = true;
+      void app?.quit();
+    });
+  }
   try {
     app = await startApplication({ env });
   } catch (error) {
-    console.error(`Orrelin could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${START_FAILURE_HEADING}: ${messageOf(error)}`);
+    if (error instanceof StartFailure && !stopRequested) await error.show().catch(() => {});
     process.exit(1);
   }
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void app.quit());
+  if (stopRequested) await app.quit();
   await app.ended;
   process.exit(0);
 }

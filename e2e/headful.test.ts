@@ -1,11 +1,14 @@
 // The real application in real windows, on a virtual X display.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { ROOT } from '../scripts/build.mjs';
-import { buildApplication, pageOf, startHidden, waitFor, type RunningApplication } from './support';
+import { StartFailure, startApplication } from '../core/main';
+import { createMemoryStringProtection } from '../core/platform/memoryStringProtection';
+import { START_FAILURE_HEADING } from '../src/startFailureNotice';
+import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 import { startVirtualDisplay, type VirtualDisplay } from './xvfb';
 
 declare const desktopBridge: DesktopBridge;
@@ -63,3 +66,36 @@ it('lets the main window, which has no minimum, be resized freely', async () => 
   await waitFor(async () => (await running.app.mainWindow()!.getBounds()).width === 600);
   expect(await running.app.mainWindow()!.getBounds()).toMatchObject({ width: 600, height: 400 });
 });
+
+it('shows why the start failed in the window, until the user closes it', async () => {
+  const folder = temporaryFolder();
+  writeFileSync(join(folder, 'graph.db'), Buffer.concat([Buffer.from('ORENC1'), Buffer.from([1, 2, 1])]));
+  const failure = await startApplication({
+    dataFolder: folder,
+    hidden: false,
+    env: { ...process.env, DISPLAY: screen.display },
+    stringProtection: createMemoryStringProtection(),
+  }).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(StartFailure);
+  const shown = (failure as StartFailure).show();
+  let windowId = '';
+  await waitFor(() => {
+    windowId = x11Quiet('search', '--name', `^${START_FAILURE_HEADING}$`);
+    return windowId !== '';
+  });
+  x11('windowfocus', '--sync', windowId);
+  x11('key', 'ctrl+w');
+  await shown;
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function x11Quiet(...args: string[]): string {
+  try {
+    return x11(...args);
+  } catch {
+    return '';
+  }
+}

@@ -49,7 +49,7 @@ export async function startHidden(options: StartOptions = {}): Promise<RunningAp
     async stop() {
       await app.quit();
       await app.ended;
-      rmSync(dataFolder, { recursive: true, force: true });
+      rmSync(dataFolder, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

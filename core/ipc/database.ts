@@ -67,6 +67,6 @@ export function registerDatabaseHandlers(registry: RequestRegistry, database: Da
 
   for (const member of NODE_STORE_MEMBERS) {
     const handler: RequestHandler = special[member] ?? ((_event, ...args) => operation(member)(...args));
-    registry.handle(CHANNELS[member]!, handler);
+    registry.handle(CHANNELS[member], handler);
   }
 }

@@ -8,6 +8,7 @@
 // A popup first shows a blank page of the shell's own; once the core has
 // attached the bridge to it, it loads the application. An application document
 // loads only into a window of the core; pages the core did not open are closed.
+import { once } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -80,6 +81,8 @@ export interface DesktopShell {
   onLastWindowClosed(listener: () => void): void;
   /** Runs when the browser has gone, by quit or by itself. */
   onExit(listener: () => void): void;
+  /** Shows why the application could not start in the launch window; resolves once the user closed it. */
+  showStartFailure(heading: string, message: string): Promise<void>;
   quit(): Promise<void>;
 }
 
@@ -158,6 +161,17 @@ function windowScript(options: WindowOptions): string {
       if (width < minWidth || height < minHeight) resizeTo(Math.max(width, minWidth), Math.max(height, minHeight));
     });
   })();`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+function startFailurePage(heading: string, message: string): string {
+  return `<!doctype html><title>${escapeHtml(heading)}</title>
+<body style="background:${DEFAULT_BACKGROUND};color:#e8e8ef;font-family:system-ui,sans-serif">
+<div role="alert" style="max-width:32rem;margin:20vh auto 0;padding:0 1.5rem">
+<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(message)}</p></div></body>`;
 }
 
 function bridgeSource(built: string, config: { binding: string; origin: string; handshake: string }): string {
@@ -256,7 +270,7 @@ class Shell implements DesktopShell {
     this.#browser.on('targetcreated', (target: Target) => {
       if (target.type() === 'page') this.#onPageTarget(target).catch((error) => console.log(`A new window could not be handled: ${(error as Error).message}`));
     });
-    this.#browser.on('disconnected', () => this.#onDisconnected());
+    this.#browser.on('disconnected', () => void this.#onDisconnected());
   }
 
   pageAddress(query: Record<string, string> = {}): string {
@@ -275,6 +289,17 @@ class Shell implements DesktopShell {
 
   onExit(listener: () => void): void {
     this.#exitListeners.push(listener);
+  }
+
+  async showStartFailure(heading: string, message: string): Promise<void> {
+    const page = this.#launchPage;
+    if (!page || page.isClosed() || !this.#browser.connected) return;
+    const closed = new Promise<void>((resolve) => {
+      page.once('close', () => resolve());
+      this.#browser.once('disconnected', () => resolve());
+    });
+    await page.setContent(startFailurePage(heading, message));
+    await closed;
   }
 
   async quit(): Promise<void> {
@@ -442,8 +467,11 @@ class Shell implements DesktopShell {
     if (!anyKeepsAlive && !this.#quitting) for (const listener of this.#lastClosedListeners) listener();
   }
 
-  #onDisconnected(): void {
+  async #onDisconnected(): Promise<void> {
     for (const window of [...this.#windows]) this.#onWindowClosed(window);
+    // The browser may still be writing its profile; it has gone once its process has.
+    const child = this.#browser.process();
+    if (child && child.exitCode === null && child.signalCode === null) await once(child, 'exit');
     for (const listener of this.#exitListeners) listener();
   }
 }
