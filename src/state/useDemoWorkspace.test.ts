@@ -20,7 +20,7 @@ afterEach(() => {
 async function setUp() {
   const store = await createStoreApi();
   const currentWorkspace = ref('work');
-  const loadWorkspaces = vi.fn(async () => undefined);
+  const loadWorkspaces = vi.fn(async (): Promise<void> => undefined);
   const demo = useDemoWorkspace({ api: store.api, currentWorkspace, loadWorkspaces });
   return { store, currentWorkspace, loadWorkspaces, demo };
 }
