@@ -28,8 +28,11 @@ import { createRequestRegistry, type InvocableRegistry } from './platform/reques
 import type { StringProtection } from './platform/stringProtection';
 import { createSystemBrowserOpener, type ExternalOpener } from './platform/systemBrowser';
 import { createTouchIdService, type TouchIdService } from './platform/touchId';
+import { registerProtectionHandlers } from './protection';
 import { createWindows, type Windows } from './windows';
 import { START_FAILURE_HEADING } from '../src/startFailureNotice';
+
+export { findBrowser } from './platform/browserLocator';
 
 export const APP_ORIGIN = 'http://orrelin.localhost';
 export const DEVELOPMENT_ORIGIN = 'http://localhost:9743';
@@ -200,8 +203,20 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     windows = createWindows(shell);
 
     // 4. Every request group that exists in every state, in this order: security
-    // and sensitive notes (registered here once their module lands), Ollama,
-    // OpenAI-compatible, agent, window, then the quit-save acknowledgement.
+    // and sensitive notes, Ollama, OpenAI-compatible, agent, window, then the
+    // quit-save acknowledgement.
+    registerProtectionHandlers(registry, {
+      dbPath,
+      configPath: securityConfigPath,
+      keyManager,
+      touchId,
+      platform: process.platform,
+      getDb: () => core.database,
+      finishUnlock: core.finishUnlock,
+      getSession: () => core.sensitiveSession,
+      keepSession: core.keepSession,
+      makeSensitiveSession: core.makeSensitiveSession,
+    });
     const openaiKeys = createOpenaiKeyStore(() => core.database, stringProtection);
     registerOllamaHandlers(registry, httpRequest);
     registerOpenaiHandlers(registry, httpRequest, openaiKeys);
