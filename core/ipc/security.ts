@@ -13,7 +13,7 @@ import { CHANNELS } from '../ipcChannels';
 import type { RequestRegistry } from '../platform/requestRegistry';
 import type { TouchIdService } from '../platform/touchId';
 import type { ActionResult } from './llmProvider';
-import { sensitiveKeysOpenWith, writePasswordWraps } from './sensitiveNotes';
+import { failure, passwordText, sensitiveKeysOpenWith, writePasswordWraps } from './sensitiveNotes';
 
 export interface SecurityConfig {
   touchIdGate: boolean;
@@ -128,13 +128,6 @@ function switchProtection(db: Database, key: Buffer | null, slots: KeySlot[], wr
     throw error;
   }
 }
-
-const passwordText = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-const failure = (error: unknown): ActionResult => ({
-  success: false,
-  error: error instanceof Error ? error.message : String(error),
-});
 
 export function registerSecurityHandlers(registry: RequestRegistry, context: SecurityHandlerContext): void {
   const { keyManager } = context;

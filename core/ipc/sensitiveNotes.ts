@@ -117,7 +117,11 @@ function sealFlaggedNotes(db: Database, session: SensitiveSession): void {
   }
 }
 
-const failure = (error: unknown): ActionResult => ({
+/** A password argument as text; anything else counts as no password. */
+export const passwordText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** An expected failure of a protection request, answered with its sentence. */
+export const failure = (error: unknown): ActionResult => ({
   success: false,
   error: error instanceof Error ? error.message : String(error),
 });
@@ -153,7 +157,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
     if (!db) return failure('Database is locked');
     if (!context.isDatabaseEncrypted()) return failure('Enable database encryption first');
     if (enabledSession()) return failure('Sensitive notes are already enabled');
-    const text = String(password ?? '');
+    const text = passwordText(password);
     let session: SensitiveSession | null = null;
     try {
       // The private key can only ever be unwrapped with this password, so a typo must not get through.
@@ -180,7 +184,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
     const session = enabledSession();
     const db = context.getDb();
     if (!session || !db) return failure(NOT_ENABLED);
-    const text = String(password ?? '');
+    const text = passwordText(password);
     if (!session.unlock(text)) return failure('Wrong password');
     try {
       if (session.needsMigration()) {
@@ -230,7 +234,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
     if (!session.isUnlocked()) return failure('Unlock sensitive notes first');
     try {
       // Opening every note for good takes the recovery password, not just an unlocked session.
-      context.verifyRecoveryPassword(String(password ?? ''));
+      context.verifyRecoveryPassword(passwordText(password));
       // A key is never destroyed while a sealed note remains: one batch, all or nothing.
       db._batch(() => {
         db.disableSensitiveNotes();
