@@ -211,7 +211,8 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
       return { ...node };
     }),
     moveNode: record('moveNode', (id: NodeId, parentId: NodeId | null) => {
-      const node = required(id);
+      const node = live(id);
+      if (!node) return null;
       node.parent_id = parentId;
       return { ...node };
     }),

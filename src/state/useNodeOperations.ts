@@ -1,0 +1,407 @@
+// The one gateway for the node changes that the user can undo. Each operation
+// calls `api`, records its command, tells other windows about updates and
+// deletions, and reports to its caller. One runs at a time: a call made while
+// another runs is dropped, not queued.
+//
+// An update sends only what the edit changes: a field that equals the stored
+// value, or the value the caller started from, is left out, so an edit made on
+// an older copy of a node never writes back values saved since (notes saved by
+// the panel, a favorite, tags, graph settings), and its undo restores only
+// what it changed.
+
+import { ref, toRaw } from 'vue';
+import type { Api } from '../services/api';
+import type { Node, NodeData, NodeId } from '../services/bridgeTypes';
+import {
+  CompleteNodeCommand,
+  CreateNodeCommand,
+  DeleteMultipleCommand,
+  DeleteNodeCommand,
+  EditNodeCommand,
+  LinkNodesCommand,
+  MoveMultipleCommand,
+  MoveNodeCommand,
+  UnlinkNodesCommand,
+  type Command,
+  type CommandApi,
+  type StoredCommand,
+} from '../services/commands';
+
+/** The node fields an update writes, in order; parent, workspace, order, path and timestamps are never among them. */
+export const NODE_UPDATE_FIELDS = Object.freeze([
+  'title',
+  'type',
+  'notes',
+  'notes_sensitive',
+  'completed',
+  'favorite',
+  'due_date',
+  'start_date',
+  'end_date',
+  'color',
+  'importance',
+  'location',
+  'email',
+  'phone',
+  'organization',
+  'role',
+  'website',
+  'tags',
+  'show_links',
+  'show_root_node',
+  'show_external_links',
+  'graph_layout',
+  'graph_max_depth',
+  'graph_type_filter',
+  'graph_relax_locked',
+  'graph_fit_locked',
+  'graph_physics',
+  'collapsed',
+] as const);
+
+export type NodeUpdateField = (typeof NODE_UPDATE_FIELDS)[number];
+
+/** A node as an edit hands it over: the id and any of its fields. */
+export type NodeEdit = Partial<Node> & { id: NodeId; notes_revealed?: boolean };
+
+export type NodeUpdatePayload = NodeData;
+
+/**
+ * The update payload of a node: every listed field with the node's value, in
+ * order (lists copied), the notes left out while withheld, and the store's
+ * permission to overwrite revealed sensitive notes when they are included.
+ */
+export function pickNodeFields(node: Partial<Node> & { notes_revealed?: boolean }, fields: readonly string[] = NODE_UPDATE_FIELDS): NodeUpdatePayload {
+  const source = toRaw(node) as Record<string, unknown>;
+  const payload: Record<string, unknown> = {};
+  for (const field of fields) {
+    if (field === 'notes' && source.notes_withheld) continue;
+    const value = toRaw(source[field]);
+    payload[field] = Array.isArray(value) ? value.map((entry) => toRaw(entry)) : value;
+  }
+  if ('notes' in payload && source.notes_revealed) payload.notes_revealed = true;
+  return payload as NodeUpdatePayload;
+}
+
+// Flags cross as booleans or as 0 and 1, absent values as null: all compare by meaning.
+function comparable(value: unknown): string {
+  if (value === true) return '1';
+  if (value === false) return '0';
+  return JSON.stringify(value ?? null);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return comparable(a) === comparable(b);
+}
+
+/** Today's date in UTC, year-month-day. */
+export function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** A completion that remembers the end date it set, so that a redo sets it again. */
+export class CompletionCommand extends CompleteNodeCommand {
+  newEndDate: string | null;
+
+  constructor(fields: ConstructorParameters<typeof CompleteNodeCommand>[0] & { newEndDate?: string | null }) {
+    super(fields);
+    this.newEndDate = fields.newEndDate ?? null;
+  }
+
+  override async execute(api: CommandApi): Promise<void> {
+    if (this.newCompleted && this.newEndDate !== null) {
+      await api.updateNode(this.nodeId, { completed: true, end_date: this.newEndDate });
+    } else {
+      await super.execute(api);
+    }
+  }
+
+  override toJSON(): StoredCommand {
+    return { ...super.toJSON(), newEndDate: this.newEndDate };
+  }
+}
+
+export interface MoveRequest {
+  nodeId: NodeId;
+  /** Present (null is the top level) when the move may be undone. */
+  oldParentId?: NodeId | null;
+  newParentId: NodeId | null;
+}
+
+export interface MoveMultipleRequest {
+  nodeIds: NodeId[];
+  newParentId: NodeId | null;
+}
+
+export interface CreateNodeRequest {
+  title?: string;
+  type?: string;
+  parentId?: NodeId | null;
+  x?: number;
+  y?: number;
+}
+
+export interface UpdateOptions {
+  trackUndo?: boolean;
+  /** The node as the caller had it before this edit; fields it shares with the edit are not sent. */
+  original?: Partial<Node> | null;
+}
+
+export type NodeOperationEvent =
+  | { type: 'create'; node: Node; x?: number; y?: number }
+  | { type: 'update'; node: NodeEdit }
+  | { type: 'delete'; node: Node; descendants: Node[] }
+  | { type: 'deleteMultiple'; nodes: Node[] }
+  | { type: 'move'; nodeId: NodeId; newParentId: NodeId | null }
+  | { type: 'moveMultiple'; nodeIds: NodeId[]; newParentId: NodeId | null }
+  | { type: 'toggleComplete'; node: Node; newCompleted: boolean }
+  | { type: 'toggleFavorite'; node: Node }
+  | { type: 'link' | 'unlink'; sourceId: NodeId; targetId: NodeId };
+
+export type NodeOperationsApi = CommandApi & Pick<Api, 'getNode' | 'getNodeNotes' | 'getDescendants'>;
+
+export interface NodeOperationsOptions {
+  api: NodeOperationsApi;
+  pushCommand?: (command: Command) => void;
+  getWorkspaceIdForNode?: (type: string) => string | null;
+  onSuccess?: (event: NodeOperationEvent) => unknown;
+  onError?: (error: unknown) => void;
+  broadcastUpdate?: (node: Node) => void;
+  broadcastDelete?: (id: NodeId) => void;
+}
+
+export type DeleteResult = { success: true; node: Node; descendants: Node[] } | { success: false };
+export type DeleteMultipleResult = { success: true; nodes: Node[] } | { success: false };
+
+export function useNodeOperations(options: NodeOperationsOptions) {
+  const { api, pushCommand, getWorkspaceIdForNode, onSuccess, onError, broadcastUpdate, broadcastDelete } = options;
+  const isProcessing = ref(false);
+
+  /** Runs the body unless another operation runs; any failure goes to `onError` and gives `failed`. */
+  async function guarded<T>(failed: T, body: () => Promise<T>): Promise<T> {
+    if (isProcessing.value) return failed;
+    isProcessing.value = true;
+    try {
+      return await body();
+    } catch (error) {
+      onError?.(error);
+      return failed;
+    } finally {
+      isProcessing.value = false;
+    }
+  }
+
+  const record = (command: Command) => pushCommand?.(command);
+
+  function createNode(request: CreateNodeRequest): Promise<Node | null> {
+    return guarded<Node | null>(null, async () => {
+      const type = request.type || 'task';
+      const payload: NodeData = {
+        title: typeof request.title === 'string' ? request.title.trim() : request.title,
+        type,
+        parent_id: request.parentId ?? null,
+        workspace_id: getWorkspaceIdForNode?.(type) ?? null,
+      };
+      if (type === 'task' || type === 'project') payload.start_date = todayUtc();
+      const node = await api.createNode(payload);
+      if (!node || typeof node.id !== 'number') throw new Error('Failed to create node');
+      record(new CreateNodeCommand({ nodeId: node.id, nodeData: payload, parentId: request.parentId ?? null }));
+      await onSuccess?.({ type: 'create', node, x: request.x, y: request.y });
+      return node;
+    });
+  }
+
+  function updateNode(node: NodeEdit, updateOptions: UpdateOptions = {}): Promise<boolean> {
+    const { trackUndo = true, original } = updateOptions;
+    return guarded(false, async () => {
+      // Read in either case: it tells which fields change and whether a completion is new.
+      const before = await api.getNode(node.id);
+      const copy: NodeEdit = { ...toRaw(node) };
+      if (typeof copy.title === 'string') copy.title = copy.title.trim();
+
+      const edited = pickNodeFields(copy) as Record<string, unknown>;
+      const payload: Record<string, unknown> = {};
+      for (const field of NODE_UPDATE_FIELDS) {
+        if (!(field in edited) || edited[field] === undefined) continue;
+        if (original && sameValue(edited[field], (toRaw(original) as Record<string, unknown>)[field])) continue;
+        if (before && sameValue(edited[field], before[field])) continue;
+        payload[field] = edited[field];
+      }
+      // A partial edit that leaves the end date out keeps the stored one.
+      const endDate = copy.end_date !== undefined ? copy.end_date : before?.end_date;
+      if (payload.completed && !endDate && !before?.completed) {
+        copy.end_date = todayUtc();
+        payload.end_date = copy.end_date;
+      }
+      if ('notes' in payload && edited.notes_revealed) payload.notes_revealed = true;
+
+      if (Object.keys(payload).length > 0) {
+        const revealedNotes = trackUndo && payload.notes_revealed ? await api.getNodeNotes(node.id) : null;
+        const saved = await api.updateNode(node.id, payload as NodeData);
+        if (saved) broadcastUpdate?.(saved);
+        if (trackUndo && before) {
+          const changed = Object.keys(payload).filter((field) => field !== 'notes_revealed');
+          const oldValues = pickNodeFields(before, changed) as Record<string, unknown>;
+          if (revealedNotes && typeof revealedNotes.notes === 'string') {
+            oldValues.notes = revealedNotes.notes;
+            oldValues.notes_revealed = true;
+          }
+          record(new EditNodeCommand({ nodeId: node.id, oldValues: oldValues as NodeData, newValues: payload as NodeData }));
+        }
+      }
+      await onSuccess?.({ type: 'update', node: copy });
+      return true;
+    });
+  }
+
+  function deleteNode(id: NodeId): Promise<DeleteResult> {
+    return guarded<DeleteResult>({ success: false }, async () => {
+      const node = await api.getNode(id);
+      if (!node) return { success: false };
+      const descendants = (await api.getDescendants(id)) ?? [];
+      // Deepest first, so the store lifts no listed child up to the parent.
+      for (const descendant of [...descendants].reverse()) {
+        await api.deleteNode(descendant.id, false);
+        broadcastDelete?.(descendant.id);
+      }
+      await api.deleteNode(id, false);
+      broadcastDelete?.(id);
+      record(
+        descendants.length > 0
+          ? new DeleteMultipleCommand({ nodes: [node, ...descendants] })
+          : new DeleteNodeCommand({ nodeData: node }),
+      );
+      await onSuccess?.({ type: 'delete', node, descendants });
+      return { success: true, node, descendants };
+    });
+  }
+
+  function deleteMultipleNodes(ids: readonly NodeId[]): Promise<DeleteMultipleResult> {
+    if (!ids || ids.length === 0) return Promise.resolve({ success: false });
+    return guarded<DeleteMultipleResult>({ success: false }, async () => {
+      const collected: Node[] = [];
+      const seen = new Set<NodeId>();
+      for (const id of ids) {
+        if (seen.has(id)) continue;
+        const node = await api.getNode(id);
+        if (!node) continue;
+        const descendants = await api.getDescendants(id);
+        for (const entry of [node, ...descendants]) {
+          if (seen.has(entry.id)) continue;
+          seen.add(entry.id);
+          collected.push(entry);
+        }
+      }
+      // Deepest stored depth first; a stable sort keeps the collection order among equals.
+      for (const node of [...collected].sort((a, b) => (b.depth ?? 0) - (a.depth ?? 0))) {
+        await api.deleteNode(node.id, false);
+        broadcastDelete?.(node.id);
+      }
+      if (collected.length > 0) record(new DeleteMultipleCommand({ nodes: collected }));
+      await onSuccess?.({ type: 'deleteMultiple', nodes: collected });
+      return { success: true, nodes: collected };
+    });
+  }
+
+  function moveNode(request: MoveRequest): Promise<boolean> {
+    return guarded(false, async () => {
+      await api.moveNode(request.nodeId, request.newParentId);
+      if (request.oldParentId !== undefined) {
+        record(new MoveNodeCommand({ nodeId: request.nodeId, oldParentId: request.oldParentId, newParentId: request.newParentId }));
+      }
+      await onSuccess?.({ type: 'move', nodeId: request.nodeId, newParentId: request.newParentId });
+      return true;
+    });
+  }
+
+  function moveMultipleNodes(request: MoveMultipleRequest): Promise<boolean> {
+    return guarded(false, async () => {
+      const moves: { id: NodeId; oldParentId: NodeId | null }[] = [];
+      for (const id of request.nodeIds) moves.push({ id, oldParentId: (await api.getNode(id))?.parent_id ?? null });
+      for (const id of request.nodeIds) await api.moveNode(id, request.newParentId);
+      record(new MoveMultipleCommand({ moves, newParentId: request.newParentId }));
+      await onSuccess?.({ type: 'moveMultiple', nodeIds: [...request.nodeIds], newParentId: request.newParentId });
+      return true;
+    });
+  }
+
+  async function moveNodeToRoot(id: NodeId): Promise<boolean> {
+    let oldParentId: NodeId | null;
+    try {
+      oldParentId = (await api.getNode(id))?.parent_id ?? null;
+    } catch (error) {
+      onError?.(error);
+      return false;
+    }
+    return moveNode({ nodeId: id, oldParentId, newParentId: null });
+  }
+
+  function toggleComplete(node: Node): Promise<boolean> {
+    return guarded(false, async () => {
+      const newCompleted = !node.completed;
+      // The stored end date decides, so a copy that missed a later change never stamps over it.
+      const stored = await api.getNode(node.id);
+      const oldEndDate = (stored ?? node).end_date ?? null;
+      const newEndDate = newCompleted && !oldEndDate ? todayUtc() : null;
+      await api.updateNode(node.id, newEndDate ? { completed: newCompleted, end_date: newEndDate } : { completed: newCompleted });
+      record(
+        new CompletionCommand({
+          nodeId: node.id,
+          oldCompleted: Boolean((stored ?? node).completed),
+          newCompleted,
+          oldEndDate,
+          newEndDate,
+        }),
+      );
+      await onSuccess?.({ type: 'toggleComplete', node, newCompleted });
+      return true;
+    });
+  }
+
+  function toggleFavorite(node: Node): Promise<boolean> {
+    return guarded(false, async () => {
+      await api.updateNode(node.id, { favorite: !node.favorite });
+      await onSuccess?.({ type: 'toggleFavorite', node });
+      return true;
+    });
+  }
+
+  function linkNodes(sourceId: NodeId, targetId: NodeId): Promise<boolean> {
+    return guarded(false, async () => {
+      const result = await api.linkNodes(sourceId, targetId);
+      // A refused link (to itself, or a pair already linked) is no change, so undo never removes an older link.
+      if (!result?.success) throw new Error(result?.error || 'The nodes could not be linked');
+      record(new LinkNodesCommand({ sourceId, targetId }));
+      await onSuccess?.({ type: 'link', sourceId, targetId });
+      return true;
+    });
+  }
+
+  function unlinkNodes(sourceId: NodeId, targetId: NodeId): Promise<boolean> {
+    return guarded(false, async () => {
+      await api.unlinkNodes(sourceId, targetId);
+      record(new UnlinkNodesCommand({ sourceId, targetId }));
+      await onSuccess?.({ type: 'unlink', sourceId, targetId });
+      return true;
+    });
+  }
+
+  return {
+    isProcessing,
+    createNode,
+    updateNode,
+    deleteNode,
+    deleteMultipleNodes,
+    moveNode,
+    moveMultipleNodes,
+    moveNodeToRoot,
+    toggleComplete,
+    toggleFavorite,
+    linkNodes,
+    unlinkNodes,
+    pickNodeFields,
+    NODE_UPDATE_FIELDS,
+  };
+}
+
+export type NodeOperations = ReturnType<typeof useNodeOperations>;
