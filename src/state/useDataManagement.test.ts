@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref, shallowRef } from 'vue';
+import { MoveNodeCommand } from '../services/commands';
+import type { Node, NodeId } from '../services/bridgeTypes';
+import { mountDialogHost, type MountedDialogHost } from '../test/dialogHost';
+import { createStoreApi, type StoreApi } from '../test/storeApi';
+import { useDataManagement } from './useDataManagement';
+import { dismissToast, useToast } from './useToast';
+import { REDO_STACK_KEY, UNDO_STACK_KEY, useUndoRedo } from './useUndoRedo';
+
+const { toasts } = useToast();
+let host: MountedDialogHost;
+
+beforeEach(() => {
+  host = mountDialogHost();
+});
+afterEach(() => {
+  host.unmount();
+  for (const toast of [...toasts.value]) dismissToast(toast.id);
+  sessionStorage.clear();
+});
+
+async function setUp() {
+  const store = await createStoreApi();
+  const order: string[] = [];
+  const step = (name: string) =>
+    vi.fn(async (...args: unknown[]) => {
+      order.push(args.length > 0 ? `${name}(${JSON.stringify(args[0])})` : name);
+    });
+  const undo = useUndoRedo({ api: store.api });
+  const state = {
+    selectedNode: shallowRef<Node | null>(null),
+    currentContainerId: ref<NodeId | null>(null),
+    breadcrumbs: shallowRef<Node[]>([]),
+    currentWorkspace: ref('work'),
+    showSnapshotList: ref(false),
+    showLostFound: ref(false),
+    showSettings: ref(true),
+    showOnboarding: ref(false),
+  };
+  const loaders = {
+    loadChildren: step('loadChildren'),
+    loadSidebarTree: step('loadSidebarTree'),
+    loadRecentItems: step('loadRecentItems'),
+    loadOrphanedNodes: step('loadOrphanedNodes'),
+    loadWorkspaces: step('loadWorkspaces'),
+    invalidateSidebarCache: vi.fn(() => order.push('invalidateSidebarCache')),
+    onDataReplaced: vi.fn(() => order.push('onDataReplaced')),
+  };
+  const data = useDataManagement({
+    api: store.api,
+    ...loaders,
+    clearUndoHistory: () => {
+      order.push('clearUndoHistory');
+      undo.clear();
+    },
+    ...state,
+  });
+  return { store, order, undo, state, loaders, data };
+}
+
+function titles(store: StoreApi): string[] {
+  return store.db._query<{ title: string }>('SELECT title FROM nodes WHERE deleted_at IS NULL ORDER BY id').map((row) => row.title);
+}
+
+describe('snapshots against the store', () => {
+  it('makes a snapshot, lists it, and restores it after the confirmation, forgetting everything of the replaced data', async () => {
+    const { store, order, undo, state, data } = await setUp();
+    const kept = await store.api.createNode({ title: 'Kept', workspace_id: 'work' });
+    await data.createSnapshot();
+    expect(data.snapshotMessage.value).toBe('Snapshot created');
+    expect(data.availableSnapshots.value).toHaveLength(1);
+    expect(data.availableSnapshots.value[0].name).toMatch(/-manual\.db$/);
+
+    const later = await store.api.createNode({ title: 'Made later', workspace_id: 'work', parent_id: kept.id });
+    undo.pushCommand(new MoveNodeCommand({ nodeId: later.id, oldParentId: null, newParentId: kept.id }));
+    expect(sessionStorage.getItem(UNDO_STACK_KEY)).not.toBe('[]');
+    state.selectedNode.value = later;
+    state.currentContainerId.value = kept.id;
+    state.breadcrumbs.value = [kept];
+
+    const restoring = data.restoreSnapshot(data.availableSnapshots.value[0].path);
+    expect(await host.answer(true)).toBe('Restore this snapshot? Current data will be backed up first.');
+    await restoring;
+
+    expect(data.snapshotMessage.value).toBe('Snapshot restored successfully');
+    expect(titles(store)).toEqual(['Kept']);
+    expect(undo.undoStack.value).toEqual([]);
+    expect(undo.redoStack.value).toEqual([]);
+    expect(sessionStorage.getItem(UNDO_STACK_KEY)).toBe('[]');
+    expect(sessionStorage.getItem(REDO_STACK_KEY)).toBe('[]');
+    expect(state.selectedNode.value).toBeNull();
+    expect(state.currentContainerId.value).toBeNull();
+    expect(state.breadcrumbs.value).toEqual([]);
+    expect(order).toEqual([
+      'clearUndoHistory',
+      'invalidateSidebarCache',
+      'loadWorkspaces',
+      'loadChildren(null)',
+      'loadSidebarTree',
+      'onDataReplaced',
+    ]);
+    // The data of before the restore was backed up first, under its own suffix.
+    const names = (await store.api.listBackups()).map((backup) => backup.name);
+    expect(names.some((name) => name.endsWith('-pre-restore.db'))).toBe(true);
+  });
+
+  it('declining the restore leaves the data, the stacks and the selection alone', async () => {
+    const { store, undo, state, data } = await setUp();
+    await data.createSnapshot();
+    const node = await store.api.createNode({ title: 'Stays', workspace_id: 'work' });
+    undo.pushCommand(new MoveNodeCommand({ nodeId: node.id, oldParentId: null, newParentId: null }));
+    state.selectedNode.value = node;
+    const messageBefore = data.snapshotMessage.value;
+    const restoring = data.restoreSnapshot(data.availableSnapshots.value[0].path);
+    await host.answer(false);
+    await restoring;
+    expect(titles(store)).toEqual(['Stays']);
+    expect(undo.undoStack.value).toHaveLength(1);
+    expect(state.selectedNode.value).toBe(node);
+    expect(data.snapshotMessage.value).toBe(messageBefore);
+  });
+
+  it('reports a snapshot that is no longer listed by the store', async () => {
+    const { data } = await setUp();
+    const restoring = data.restoreSnapshot('/nowhere/graph-backup-x-manual.db');
+    await host.answer(true);
+    await restoring;
+    expect(data.snapshotMessage.value).toBe('Failed to restore snapshot');
+    expect(toasts.value.map((toast) => toast.message)[0]).toMatch(/^Restoring snapshot: /);
+  });
+});
+
+describe('reloading the database', () => {
+  it('reloads the same container, re-reads the selection and forgets the replaced data', async () => {
+    const { store, order, undo, state, data } = await setUp();
+    const box = await store.api.createNode({ title: 'Box', workspace_id: 'work' });
+    const gone = await store.api.createNode({ title: 'Gone', workspace_id: 'work', parent_id: box.id });
+    undo.pushCommand(new MoveNodeCommand({ nodeId: gone.id, oldParentId: null, newParentId: box.id }));
+    state.currentContainerId.value = box.id;
+    state.selectedNode.value = gone;
+    await store.api.deleteNode(gone.id, true);
+
+    await data.reloadDatabase();
+    expect(data.snapshotMessage.value).toBe('Database reloaded (1 nodes)');
+    expect(state.selectedNode.value).toBeNull();
+    expect(state.currentContainerId.value).toBe(box.id);
+    expect(undo.undoStack.value).toEqual([]);
+    expect(order).toEqual([
+      'clearUndoHistory',
+      'invalidateSidebarCache',
+      'loadWorkspaces',
+      `loadChildren(${box.id})`,
+      'loadSidebarTree',
+      'loadRecentItems',
+      'onDataReplaced',
+    ]);
+  });
+
+  it('replaces a selected node that still exists by its fresh copy', async () => {
+    const { store, state, data } = await setUp();
+    const node = await store.api.createNode({ title: 'Before', workspace_id: 'work' });
+    state.selectedNode.value = node;
+    store.db.updateNode(node.id, { title: 'After' });
+    await data.reloadDatabase();
+    expect(state.selectedNode.value).toMatchObject({ id: node.id, title: 'After' });
+  });
+});
+
+describe('the other actions of the pages', () => {
+  it('toggles the snapshot list and re-reads it on opening and on closing', async () => {
+    const { store, data, state } = await setUp();
+    data.toggleSnapshots();
+    expect(state.showSnapshotList.value).toBe(true);
+    await store.api.backup('-manual');
+    data.toggleSnapshots();
+    expect(state.showSnapshotList.value).toBe(false);
+    await vi.waitFor(() => expect(data.availableSnapshots.value).toHaveLength(1));
+    expect(store.calls.filter(([member]) => member === 'listBackups')).toHaveLength(2);
+  });
+
+  it('starts the orphan load and flips the lost-and-found list', async () => {
+    const { loaders, data, state } = await setUp();
+    data.toggleLostFound();
+    expect(loaders.loadOrphanedNodes).toHaveBeenCalledTimes(1);
+    expect(state.showLostFound.value).toBe(true);
+  });
+
+  it('closes the settings for the onboarding and for the demo actions', async () => {
+    const { store, data, state } = await setUp();
+    data.handleShowOnboarding();
+    expect(state.showSettings.value).toBe(false);
+    expect(state.showOnboarding.value).toBe(true);
+
+    state.showSettings.value = true;
+    await data.handleCreateDemo();
+    expect(state.showSettings.value).toBe(false);
+    expect(state.currentWorkspace.value).toBe('demo');
+    expect(store.db._get<{ count: number }>("SELECT COUNT(*) AS count FROM nodes WHERE workspace_id = 'demo'")!.count).toBe(68);
+
+    state.showSettings.value = true;
+    const reset = data.handleResetDemo();
+    expect(state.showSettings.value).toBe(false);
+    await host.answer(false);
+    await reset;
+  });
+});

@@ -1,0 +1,128 @@
+// The settings' Data and About pages: snapshots bound to the store, the
+// refresh after a restore or a reload, lost and found, the demo workspace and
+// the onboarding tour. A restore or a reload replaces the data under the
+// window, so everything that remembers the old data is let go: the undo
+// history, the cached sidebar trees and the workspace list, and the detached
+// windows are told to read their node again.
+
+import type { Ref } from 'vue';
+import type { DemoApi } from '../demo/demoWorkspace';
+import type { Api } from '../services/api';
+import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
+import { useDemoWorkspace } from './useDemoWorkspace';
+import { useSnapshots } from './useSnapshots';
+
+export type DataManagementApi = Pick<Api, 'listBackups' | 'backup' | 'restoreBackup' | 'reload' | 'getNode'> & DemoApi;
+
+export interface DataManagementOptions {
+  api: DataManagementApi;
+  loadChildren: (containerId: NodeId | null) => unknown;
+  loadSidebarTree: () => unknown;
+  loadRecentItems: () => unknown;
+  loadOrphanedNodes: () => unknown;
+  loadWorkspaces: () => unknown;
+  /** Drops the cached sidebar trees of every workspace. */
+  invalidateSidebarCache?: () => void;
+  /** Empties the undo and redo stacks and their session copies. */
+  clearUndoHistory?: () => void;
+  /** Tells the detached windows that the data was replaced, so they read their node again. */
+  onDataReplaced?: () => void;
+  selectedNode: Ref<Node | null>;
+  currentContainerId: Ref<NodeId | null>;
+  breadcrumbs: Ref<Node[]>;
+  currentWorkspace: Ref<WorkspaceId>;
+  showSnapshotList: Ref<boolean>;
+  showLostFound: Ref<boolean>;
+  showSettings: Ref<boolean>;
+  showOnboarding: Ref<boolean>;
+  confirm?: (message: string) => Promise<boolean>;
+}
+
+export function useDataManagement(options: DataManagementOptions) {
+  const { api } = options;
+
+  async function forgetReplacedData(): Promise<void> {
+    options.clearUndoHistory?.();
+    options.invalidateSidebarCache?.();
+    await options.loadWorkspaces();
+  }
+
+  async function afterRestore(): Promise<void> {
+    await forgetReplacedData();
+    await options.loadChildren(null);
+    await options.loadSidebarTree();
+    options.selectedNode.value = null;
+    options.currentContainerId.value = null;
+    options.breadcrumbs.value = [];
+    options.onDataReplaced?.();
+  }
+
+  async function afterReload(): Promise<void> {
+    await forgetReplacedData();
+    await options.loadChildren(options.currentContainerId.value);
+    await options.loadSidebarTree();
+    void options.loadRecentItems();
+    const selected = options.selectedNode.value;
+    if (selected) options.selectedNode.value = await api.getNode(selected.id);
+    options.onDataReplaced?.();
+  }
+
+  const snapshots = useSnapshots({
+    onListBackups: () => api.listBackups(),
+    onCreateBackup: (suffix) => api.backup(suffix),
+    onRestoreBackup: (path) => api.restoreBackup(path),
+    onReload: () => api.reload(),
+    onAfterRestore: afterRestore,
+    onAfterReload: afterReload,
+    confirm: options.confirm,
+  });
+
+  const demo = useDemoWorkspace({
+    api,
+    currentWorkspace: options.currentWorkspace,
+    loadWorkspaces: options.loadWorkspaces,
+    confirm: options.confirm,
+  });
+
+  /** Re-reads the list on opening and on closing alike. */
+  function toggleSnapshots(): void {
+    options.showSnapshotList.value = !options.showSnapshotList.value;
+    void snapshots.loadSnapshots();
+  }
+
+  function toggleLostFound(): void {
+    void options.loadOrphanedNodes();
+    options.showLostFound.value = !options.showLostFound.value;
+  }
+
+  function handleShowOnboarding(): void {
+    options.showSettings.value = false;
+    options.showOnboarding.value = true;
+  }
+
+  function handleCreateDemo(): Promise<void> {
+    options.showSettings.value = false;
+    return demo.createDemo();
+  }
+
+  function handleResetDemo(): Promise<void> {
+    options.showSettings.value = false;
+    return demo.resetDemo();
+  }
+
+  return {
+    availableSnapshots: snapshots.availableSnapshots,
+    snapshotMessage: snapshots.snapshotMessage,
+    loadSnapshots: snapshots.loadSnapshots,
+    createSnapshot: snapshots.createSnapshot,
+    restoreSnapshot: snapshots.restoreSnapshot,
+    reloadDatabase: snapshots.reloadDatabase,
+    toggleSnapshots,
+    toggleLostFound,
+    createDemo: demo.createDemo,
+    resetDemo: demo.resetDemo,
+    handleShowOnboarding,
+    handleCreateDemo,
+    handleResetDemo,
+  };
+}
