@@ -1,13 +1,15 @@
 // Whole-file writes that never leave a torn file: write a temporary file in the
 // same folder, flush it, rename it over the target, then flush the folder.
-import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 export const FILE_MODE = 0o600;
 export const FOLDER_MODE = 0o700;
 
+const tempPath = (path: string, pid: number) => join(dirname(path), `.${basename(path)}.${pid}.tmp`);
+
 export function writeFileAtomic(path: string, bytes: Uint8Array): void {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  const temp = tempPath(path, process.pid);
   let fd: number | null = openSync(temp, 'w', FILE_MODE);
   try {
     let offset = 0;
@@ -37,5 +39,39 @@ function syncFolder(folder: string): void {
     // Some platforms cannot open or flush a folder; the rename itself is atomic there.
   } finally {
     if (fd !== null) closeSync(fd);
+  }
+}
+
+/**
+ * Removes what a write killed half-way left beside `path`: a partial image that
+ * may hold data in the clear. Files of a process that still runs are kept.
+ */
+export function removeStaleTempFiles(path: string): void {
+  const name = basename(path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`^\\.${name}\\.(\\d+)\\.tmp$`);
+  let names: string[];
+  try {
+    names = readdirSync(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(pattern.exec(name)?.[1]);
+    if (!pid || isRunning(pid)) continue;
+    try {
+      unlinkSync(join(dirname(path), name));
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

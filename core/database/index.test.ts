@@ -258,3 +258,16 @@ describe('workspace condition', () => {
     expect(params).toEqual(added);
   });
 });
+
+describe('leftovers of a killed write', () => {
+  it('removes the partial file of a dead process at start and keeps a running one\'s', async () => {
+    const folder = tempFolder();
+    const path = join(folder, 'graph.db');
+    const dead = join(folder, '.graph.db.999999999.tmp');
+    const running = join(folder, `.graph.db.${process.ppid}.tmp`);
+    const unrelated = join(folder, '.other.db.999999999.tmp');
+    for (const file of [dead, running, unrelated]) writeFileSync(file, 'partial image');
+    await openStore(path);
+    expect([existsSync(dead), existsSync(running), existsSync(unrelated)]).toEqual([false, true, true]);
+  });
+});

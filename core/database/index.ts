@@ -2,7 +2,7 @@
 // written back whole, atomically, after every change.
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { writeFileAtomic } from './atomicFile';
+import { removeStaleTempFiles, writeFileAtomic } from './atomicFile';
 import { decryptDatabase, encryptDatabase, isEncrypted, type KeySlot } from './encryption';
 import { createIndexes, createTables, rowToNode, type Node, type Row } from './schema';
 import { runMigrations } from './migrations';
@@ -99,6 +99,7 @@ export class Database {
 
   /** Reads graph.db and returns the image to open, or null for a new, empty store. */
   _loadImage(): Buffer | null {
+    removeStaleTempFiles(this.dbPath);
     if (!existsSync(this.dbPath)) {
       console.log(`Creating new database at ${this.dbPath}`);
       return null;
