@@ -33,6 +33,8 @@ import { createWindows, type Windows } from './windows';
 import { START_FAILURE_HEADING } from '../src/startFailureNotice';
 
 export { findBrowser } from './platform/browserLocator';
+/** The driver's handles of a window, for end-to-end tests and benchmarks. */
+export { automationHandles } from './platform/desktopShell';
 
 export const APP_ORIGIN = 'http://orrelin.localhost';
 export const DEVELOPMENT_ORIGIN = 'http://localhost:9743';

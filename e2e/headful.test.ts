@@ -1,10 +1,9 @@
 // The real application in real windows, on a virtual X display.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
-import { ROOT } from '../scripts/build.mjs';
 import { StartFailure, startApplication } from '../core/main';
 import { createMemoryStringProtection } from '../core/platform/memoryStringProtection';
 import { START_FAILURE_HEADING } from '../src/startFailureNotice';
@@ -41,10 +40,6 @@ it('shows the main window centred on the screen, visible, with the page loaded',
   }));
   expect(state).toEqual({ visibility: 'visible', width: 1400, title: 'Orrelin' });
   await running.mainPage.waitForSelector('main[data-loaded="true"]');
-  // Kept for a look at the real window: dist/screenshots/main-window.png
-  const folder = join(ROOT, 'dist', 'screenshots');
-  mkdirSync(folder, { recursive: true });
-  execFileSync('import', ['-window', 'root', join(folder, 'main-window.png')], { env: { ...process.env, DISPLAY: screen.display } });
 });
 
 it('opens a detached node as an app window of its own that cannot shrink below 400 by 300', async () => {

@@ -60,6 +60,7 @@ describe('start-up', () => {
     expect(running.app.database()).toBeNull();
     expect(await nodeRequest(running)).toContain("No handler registered for 'nodes:getNodes'");
     expect(await running.mainPage.evaluate(() => desktopBridge.getDataPath())).toBe(folder);
+    expect((await running.mainPage.evaluate(() => desktopBridge.securityStatus())).state).toBe('locked');
   });
 
   it('leaves no half-open store after a failed opening, so a later unlock succeeds', async () => {

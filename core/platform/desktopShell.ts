@@ -12,7 +12,7 @@ import { once } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import puppeteer, { type Browser, type CDPSession, type Page, type Protocol, type Target } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type LaunchOptions, type Page, type Protocol, type Target } from 'puppeteer-core';
 import { WindowBridge, BRIDGE_BINDING, type BridgeDispatch } from './bridgeHost';
 import { requireBrowser } from './browserLocator';
 import type { PageResponse, PageSource } from './pageSource';
@@ -182,6 +182,23 @@ function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/** How the browser is started; the start-up benchmark starts its bare browser the same way. */
+export function browserLaunchOptions(options: { executablePath: string; profile: string; hidden: boolean; env?: NodeJS.ProcessEnv }): LaunchOptions {
+  return {
+    executablePath: options.executablePath,
+    pipe: true,
+    headless: options.hidden,
+    userDataDir: options.profile,
+    defaultViewport: null,
+    ignoreDefaultArgs: ['--enable-automation', ...(options.hidden ? [] : UNTHROTTLED_DEFAULTS)],
+    args: [...BASE_FLAGS, ...(isRoot() ? ROOT_FLAGS : []), `--app=${LAUNCH_PAGE}`],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: { ...(options.env ?? process.env) },
+  };
+}
+
 /** Visible windows on Linux need an X or Wayland display. */
 export function requireDisplay(hidden: boolean, env: NodeJS.ProcessEnv = process.env): void {
   if (process.platform === 'linux' && !hidden && !env.DISPLAY && !env.WAYLAND_DISPLAY) throw new NoDisplayError();
@@ -194,19 +211,7 @@ export async function launchShell(options: ShellOptions): Promise<DesktopShell> 
   const profile = join(options.dataFolder, 'browser-profile');
   mkdirSync(profile, { recursive: true, mode: FOLDER_MODE });
 
-  const browser = await puppeteer.launch({
-    executablePath,
-    pipe: true,
-    headless: options.hidden,
-    userDataDir: profile,
-    defaultViewport: null,
-    ignoreDefaultArgs: ['--enable-automation', ...(options.hidden ? [] : UNTHROTTLED_DEFAULTS)],
-    args: [...BASE_FLAGS, ...(isRoot() ? ROOT_FLAGS : []), `--app=${LAUNCH_PAGE}`],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: { ...env },
-  });
+  const browser = await puppeteer.launch(browserLaunchOptions({ executablePath, profile, hidden: options.hidden, env }));
   try {
     return await Shell.create(browser, options);
   } catch (error) {

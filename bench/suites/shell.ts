@@ -1,0 +1,163 @@
+// The desktop shell: start-up against a bare browser started the same way, and
+// the bridge's round trip against a bare DevTools binding, each in one run.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildIfStale, ROOT } from '../../scripts/build.mjs';
+import { automationHandles, startApplication } from '../../core/main';
+import { browserLaunchOptions } from '../../core/platform/desktopShell';
+import { requireBrowser } from '../../core/platform/browserLocator';
+import { buildStore, printTable, tempFolder } from '../support';
+
+const STARTS = 7;
+const ROUND_TRIPS = 1000;
+const CORE_BUNDLE = pathToFileURL(join(ROOT, 'dist/core/main.mjs')).href;
+
+/** Runs an ES module in a fresh Node process; it prints the milliseconds since its own process start. */
+function timedProcess(source: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', source], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => {
+      const line = output.split('\n').find((text) => text.startsWith('{"ms"'));
+      if (code !== 0 || !line) reject(new Error(`The timed process failed (${code}): ${output}`));
+      else resolve((JSON.parse(line) as { ms: number }).ms);
+    });
+  });
+}
+
+/** From process start to the main window's page loaded and one bridge request answered. */
+function applicationStart(dataFolder: string): Promise<number> {
+  return timedProcess(`
+    const core = await import(${JSON.stringify(CORE_BUNDLE)});
+    const app = await core.startApplication({ dataFolder: ${JSON.stringify(dataFolder)}, hidden: true });
+    const main = app.mainWindow();
+    await main.loaded;
+    await core.automationHandles(main).page.evaluate(() => desktopBridge.getNode(1));
+    console.log(JSON.stringify({ ms: performance.now() }));
+    await app.quit();
+    await app.ended;
+  `);
+}
+
+/** From process start to the same browser, started with the same options, showing its empty launch page. */
+function bareBrowserStart(profile: string): Promise<number> {
+  const options = browserLaunchOptions({ executablePath: requireBrowser(), profile, hidden: true });
+  return timedProcess(`
+    const { default: puppeteer } = await import('puppeteer-core');
+    const browser = await puppeteer.launch(${JSON.stringify(options)});
+    const [page] = await browser.pages();
+    await page.evaluate(() => document.readyState === 'complete' || new Promise((done) => addEventListener('load', done)));
+    console.log(JSON.stringify({ ms: performance.now() }));
+    await browser.close();
+  `);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function startUp(): Promise<void> {
+  const appFolder = tempFolder('orrelin-bench-start-');
+  const bareFolder = tempFolder('orrelin-bench-bare-');
+  try {
+    await buildStore(appFolder.path, 2000);
+    // The first start of each makes its browser profile; it is not counted.
+    await applicationStart(appFolder.path);
+    await bareBrowserStart(bareFolder.path);
+    const application: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < STARTS; run++) {
+      application.push(await applicationStart(appFolder.path));
+      bare.push(await bareBrowserStart(bareFolder.path));
+    }
+    const ratio = median(application) / median(bare);
+    printTable([
+      { measure: 'start to page loaded and one request answered (2,000 nodes)', 'median ms': median(application), 'min ms': Math.min(...application) },
+      { measure: 'floor: the same browser, same flags, empty page', 'median ms': median(bare), 'min ms': Math.min(...bare) },
+      { measure: 'ratio (goal at most 1.5)', 'median ms': ratio, 'min ms': Math.min(...application) / Math.min(...bare) },
+    ]);
+  } finally {
+    appFolder.remove();
+    bareFolder.remove();
+  }
+}
+
+declare const desktopBridge: { getNode(id: number): Promise<unknown> };
+declare const bareBinding: () => Promise<void>;
+
+async function roundTrips(): Promise<void> {
+  const folder = tempFolder('orrelin-bench-bridge-');
+  const app = await (async () => {
+    await buildStore(folder.path, 2000);
+    return startApplication({ dataFolder: folder.path, hidden: true });
+  })();
+  try {
+    const main = app.mainWindow()!;
+    await main.loaded;
+    const { page } = automationHandles(main);
+
+    // A bare binding on the same page: the page calls, the core answers at once, nothing else.
+    const session = await page.createCDPSession();
+    await session.send('Runtime.enable');
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== '__benchBare') return;
+      void session.send('Runtime.evaluate', { contextId: event.executionContextId, expression: `__benchBareReply(${event.payload})` });
+    });
+    await session.send('Runtime.addBinding', { name: '__benchBare' });
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as Record<string, unknown>;
+      const send = scope.__benchBare as (payload: string) => void;
+      const pending = new Map<number, () => void>();
+      let next = 0;
+      scope.__benchBareReply = (id: number) => {
+        pending.get(id)?.();
+        pending.delete(id);
+      };
+      scope.bareBinding = () =>
+        new Promise<void>((resolve) => {
+          const id = ++next;
+          pending.set(id, resolve);
+          send(String(id));
+        });
+    });
+
+    // Alternating blocks, so that both see the same machine.
+    const times = await page.evaluate(async (total) => {
+      const bridge: number[] = [];
+      const bare: number[] = [];
+      for (let block = 0; block < 10; block++) {
+        for (let i = 0; i < total / 10; i++) {
+          const start = performance.now();
+          await desktopBridge.getNode(1 + ((block * 100 + i) % 2000));
+          bridge.push(performance.now() - start);
+        }
+        for (let i = 0; i < total / 10; i++) {
+          const start = performance.now();
+          await bareBinding();
+          bare.push(performance.now() - start);
+        }
+      }
+      return { bridge, bare };
+    }, ROUND_TRIPS);
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+    printTable([
+      { measure: `bridge getNode round trip (${ROUND_TRIPS})`, 'median ms': median(times.bridge), 'mean ms': sum(times.bridge) / times.bridge.length },
+      { measure: `bare DevTools binding round trip (${ROUND_TRIPS})`, 'median ms': median(times.bare), 'mean ms': sum(times.bare) / times.bare.length },
+      {
+        measure: 'ratio (goal at most 2)',
+        'median ms': median(times.bridge) / median(times.bare),
+        'mean ms': sum(times.bridge) / sum(times.bare),
+      },
+    ]);
+  } finally {
+    await app.quit();
+    await app.ended;
+    folder.remove();
+  }
+}
+
+export default async function shell(): Promise<void> {
+  await buildIfStale();
+  await startUp();
+  await roundTrips();
+}
