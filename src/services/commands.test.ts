@@ -100,7 +100,7 @@ const cases: Record<string, CommandCase> = {
     build: () => new CompleteNodeCommand({ nodeId: 2, oldCompleted: false, newCompleted: true }),
     execute: [['updateNode', [2, { completed: true }]]],
     undo: [['updateNode', [2, { completed: false, end_date: null }]]],
-    remapped: { type: 'complete', nodeId: 20, oldCompleted: false, newCompleted: true, oldEndDate: null },
+    remapped: { type: 'complete', nodeId: 20, oldCompleted: false, newCompleted: true, oldEndDate: null, newEndDate: null },
     description: 'Complete',
     persistable: true,
   },
@@ -322,6 +322,16 @@ describe('edit, complete and the AI notes edit', () => {
     await command.execute(fake.api);
     expect(fake.live(1)).toMatchObject({ completed: true, end_date: '2024-04-01' });
     expect(new CompleteNodeCommand({ nodeId: 1, oldCompleted: true, newCompleted: false }).getDescription()).toBe('Uncomplete');
+  });
+
+  it('redoes, also after a reload, with the end date the completion first set', async () => {
+    const fake = createFakeApi([makeNode({ id: 1, completed: true, end_date: '2024-05-01' })]);
+    const first = new CompleteNodeCommand({ nodeId: 1, oldCompleted: false, newCompleted: true, oldEndDate: null, newEndDate: '2024-05-01' });
+    const reloaded = deserializeCommand(JSON.parse(JSON.stringify(first.toJSON())))!;
+    await reloaded.undo(fake.api);
+    expect(fake.live(1)).toMatchObject({ completed: false, end_date: null });
+    await reloaded.execute(fake.api);
+    expect(fake.live(1)).toMatchObject({ completed: true, end_date: '2024-05-01' });
   });
 
   it.each([

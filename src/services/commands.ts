@@ -312,18 +312,31 @@ export class CompleteNodeCommand extends Command {
   oldCompleted: boolean;
   newCompleted: boolean;
   oldEndDate: string | null;
+  /** The end date that the completion set, so that a redo sets the same one. */
+  newEndDate: string | null;
 
-  constructor(fields: { nodeId: NodeId; oldCompleted: boolean; newCompleted: boolean; oldEndDate?: string | null }) {
+  constructor(fields: {
+    nodeId: NodeId;
+    oldCompleted: boolean;
+    newCompleted: boolean;
+    oldEndDate?: string | null;
+    newEndDate?: string | null;
+  }) {
     super('complete');
     this.nodeId = fields.nodeId;
     this.oldCompleted = fields.oldCompleted;
     this.newCompleted = fields.newCompleted;
     this.oldEndDate = fields.oldEndDate ?? null;
+    this.newEndDate = fields.newEndDate ?? null;
   }
 
-  /** Sets only the completion; the end date stays as the undo left it. */
+  /** Sets the completion, and the end date the completion first set; otherwise the end date stays as the undo left it. */
   override async execute(api: CommandApi): Promise<void> {
-    await api.updateNode(this.nodeId, { completed: this.newCompleted });
+    if (this.newCompleted && this.newEndDate !== null) {
+      await api.updateNode(this.nodeId, { completed: true, end_date: this.newEndDate });
+    } else {
+      await api.updateNode(this.nodeId, { completed: this.newCompleted });
+    }
   }
 
   override async undo(api: CommandApi): Promise<void> {
@@ -337,6 +350,7 @@ export class CompleteNodeCommand extends Command {
       oldCompleted: this.oldCompleted,
       newCompleted: this.newCompleted,
       oldEndDate: this.oldEndDate,
+      newEndDate: this.newEndDate,
     };
   }
 

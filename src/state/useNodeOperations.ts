@@ -24,7 +24,6 @@ import {
   UnlinkNodesCommand,
   type Command,
   type CommandApi,
-  type StoredCommand,
 } from '../services/commands';
 
 /** The node fields an update writes, in order; parent, workspace, order, path and timestamps are never among them. */
@@ -97,28 +96,6 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** Today's date in UTC, year-month-day. */
 export function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
-}
-
-/** A completion that remembers the end date it set, so that a redo sets it again. */
-export class CompletionCommand extends CompleteNodeCommand {
-  newEndDate: string | null;
-
-  constructor(fields: ConstructorParameters<typeof CompleteNodeCommand>[0] & { newEndDate?: string | null }) {
-    super(fields);
-    this.newEndDate = fields.newEndDate ?? null;
-  }
-
-  override async execute(api: CommandApi): Promise<void> {
-    if (this.newCompleted && this.newEndDate !== null) {
-      await api.updateNode(this.nodeId, { completed: true, end_date: this.newEndDate });
-    } else {
-      await super.execute(api);
-    }
-  }
-
-  override toJSON(): StoredCommand {
-    return { ...super.toJSON(), newEndDate: this.newEndDate };
-  }
 }
 
 export interface MoveRequest {
@@ -345,7 +322,7 @@ export function useNodeOperations(options: NodeOperationsOptions) {
       const newEndDate = newCompleted && !oldEndDate ? todayUtc() : null;
       await api.updateNode(node.id, newEndDate ? { completed: newCompleted, end_date: newEndDate } : { completed: newCompleted });
       record(
-        new CompletionCommand({
+        new CompleteNodeCommand({
           nodeId: node.id,
           oldCompleted: Boolean((stored ?? node).completed),
           newCompleted,
