@@ -1,0 +1,83 @@
+// The main window's shared state as one record, published by the application
+// root before it builds the node actions, which read it from here.
+
+import { getCurrentInstance, inject, provide, watch, type InjectionKey, type Ref } from 'vue';
+import type { Api } from '../services/api';
+import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
+import type { ViewTreeNode } from './treeTransforms';
+import { handleError } from './useErrorHandler';
+
+/** What the view renderer exposes to the root. */
+export interface ViewRendererHandle {
+  updateGraph?: () => unknown;
+  loadTasks?: () => unknown;
+}
+
+/** What the mounted detail panel exposes to the root. */
+export interface DetailPanelHandle {
+  saveChangesNow?: () => unknown;
+  loadChildren?: () => unknown;
+  loadLinkedNodes?: () => unknown;
+  loadLinkedOrganizations?: () => unknown;
+  loadLinkedMembers?: () => unknown;
+}
+
+export interface RefreshFlags {
+  /** Reload the container without the loading indicator. */
+  silent?: boolean;
+  sidebar?: boolean;
+  recent?: boolean;
+  favorites?: boolean;
+  tags?: boolean;
+}
+
+export interface AppContext {
+  api: Api;
+  currentWorkspace: Ref<WorkspaceId>;
+  currentContainerId: Ref<NodeId | null>;
+  selectedNode: Ref<Node | null>;
+  selectedIds: Ref<Set<NodeId>>;
+  showDetail: Ref<boolean>;
+  expandedIds: Ref<Set<NodeId>>;
+  breadcrumbs: Ref<Node[]>;
+  children: Ref<ViewTreeNode[]>;
+  flatChildren: Ref<readonly Node[]>;
+  viewRendererRef: Ref<ViewRendererHandle | null>;
+  detailPanelRef: Ref<DetailPanelHandle | null>;
+  /** A message put here is reported as a failed reorder, and the slot emptied again. */
+  error: Ref<string | null>;
+  enterContainer: (target: Node | NodeId | null) => unknown;
+  navigateBack: () => unknown;
+  loadChildren: (containerId: NodeId | null, options?: { silent?: boolean }) => Promise<void>;
+  loadSidebarTree: (force?: boolean) => unknown;
+  loadFavorites: () => unknown;
+  loadRecentItems: () => unknown;
+  loadTags: () => unknown;
+  invalidateSidebarCache: () => void;
+  refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
+  refreshAfterDelete: () => Promise<void>;
+  refreshGraphAfterStructureChange: (reload?: boolean) => Promise<void>;
+  refreshDetailPanelLinks: (sourceId: NodeId, targetId: NodeId) => Promise<void>;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('appContext');
+export const REORDER_ERROR_CONTEXT = 'Reordering node';
+
+let windowContext: AppContext | null = null;
+
+/** Publishes the record as the window's context, and to the component tree when called in a component. */
+export function provideAppContext(context: AppContext): void {
+  windowContext = context;
+  if (getCurrentInstance()) provide(APP_CONTEXT, context);
+  watch(context.error, (message) => {
+    if (message === null || message === '') return;
+    handleError(new Error(message), { context: REORDER_ERROR_CONTEXT });
+    context.error.value = null;
+  });
+}
+
+export function useAppContext(): AppContext {
+  const context = windowContext ?? (getCurrentInstance() ? inject(APP_CONTEXT, null) : null);
+  if (!context) throw new Error('useAppContext must be used after provideAppContext is called');
+  return context;
+}

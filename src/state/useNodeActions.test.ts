@@ -1,0 +1,352 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref, shallowRef } from 'vue';
+import type { Node, NodeId } from '../services/bridgeTypes';
+import { mountDialogHost, type MountedDialogHost } from '../test/dialogHost';
+import { createStoreApi, type StoreApi } from '../test/storeApi';
+import type { ViewTreeNode } from './treeTransforms';
+import { provideAppContext, useAppContext, type AppContext } from './useAppContext';
+import { handleError, useErrorHandler } from './useErrorHandler';
+import { SELECTION_WITHOUT_NOTES_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
+import { useNodeOperations } from './useNodeOperations';
+import { dismissToast, useToast } from './useToast';
+import { useUndoRedo } from './useUndoRedo';
+import { makeNode } from '../test/fakeApi';
+
+const { toasts } = useToast();
+const { clearHistory } = useErrorHandler();
+let host: MountedDialogHost;
+
+beforeEach(() => {
+  host = mountDialogHost();
+});
+afterEach(() => {
+  host.unmount();
+  for (const toast of [...toasts.value]) dismissToast(toast.id);
+  clearHistory();
+  vi.restoreAllMocks();
+});
+
+async function setUp() {
+  const store = await createStoreApi();
+  const undo = useUndoRedo({ api: store.api, persist: false });
+  const nodeOps = useNodeOperations({
+    api: store.api,
+    pushCommand: undo.pushCommand,
+    getWorkspaceIdForNode: () => 'work',
+    onError: (error) => handleError(error, { context: 'Node operation' }),
+  });
+  const order: string[] = [];
+  const step = (name: string) =>
+    vi.fn(async (...args: unknown[]) => {
+      order.push(args.length > 0 ? `${name} ${JSON.stringify(args)}` : name);
+    });
+  const context: AppContext = {
+    api: store.api,
+    currentWorkspace: ref('work'),
+    currentContainerId: ref<NodeId | null>(null),
+    selectedNode: shallowRef<Node | null>(null),
+    selectedIds: shallowRef(new Set<NodeId>()),
+    showDetail: ref(false),
+    expandedIds: ref(new Set<NodeId>()),
+    breadcrumbs: shallowRef<Node[]>([]),
+    children: shallowRef<ViewTreeNode[]>([]),
+    flatChildren: shallowRef<Node[]>([]),
+    viewRendererRef: shallowRef({ loadTasks: step('loadTasks'), updateGraph: step('updateGraph') }),
+    detailPanelRef: shallowRef(null),
+    error: ref<string | null>(null),
+    enterContainer: step('enterContainer'),
+    navigateBack: step('navigateBack'),
+    loadChildren: step('loadChildren'),
+    loadSidebarTree: step('loadSidebarTree'),
+    loadFavorites: step('loadFavorites'),
+    loadRecentItems: step('loadRecentItems'),
+    loadTags: step('loadTags'),
+    invalidateSidebarCache: vi.fn(() => void order.push('invalidateSidebarCache')),
+    refreshAfterChange: step('refreshAfterChange'),
+    refreshAfterDelete: step('refreshAfterDelete'),
+    refreshGraphAfterStructureChange: step('refreshGraphAfterStructureChange'),
+    refreshDetailPanelLinks: step('refreshDetailPanelLinks'),
+  };
+  provideAppContext(context);
+  const actions = useNodeActions({ nodeOps, pushCommand: undo.pushCommand, getWorkspaceIdForNode: () => 'work' });
+  const make = (title: string, fields: Partial<Node> = {}) => store.api.createNode({ title, workspace_id: 'work', ...fields });
+  return { store, undo, context, order, actions, make };
+}
+
+async function childTitles(store: StoreApi, parentId: NodeId): Promise<string[]> {
+  return (await store.api.getChildren(parentId)).map((node) => node.title);
+}
+
+describe('the app context', () => {
+  it('gives the published record and reports what lands in its error slot as a failed reorder', async () => {
+    const { context } = await setUp();
+    expect(useAppContext()).toBe(context);
+    context.error.value = 'Target node not found';
+    await vi.waitFor(() => expect(context.error.value).toBeNull());
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Reordering node: Target node not found']);
+  });
+});
+
+describe('reordering', () => {
+  it.each([
+    ['the middle one after the last', 'C', 'D', 'after', ['B', 'D', 'C']],
+    ['the first one after the last', 'B', 'D', 'after', ['C', 'D', 'B']],
+    ['the last one before the first', 'D', 'B', 'before', ['D', 'B', 'C']],
+  ] as const)('undo puts %s back beside its old neighbour, even with equal sort orders', async (_what, moved, target, position, after) => {
+    const { store, undo, actions, make } = await setUp();
+    const parent = await make('Parent');
+    const ids: Record<string, NodeId> = {};
+    for (const title of ['B', 'C', 'D']) ids[title] = (await make(title, { parent_id: parent.id })).id;
+    await actions.handleReorder({ nodeId: ids[moved], targetId: ids[target], position });
+    expect(await childTitles(store, parent.id)).toEqual(after);
+    expect(undo.undoStack.value).toHaveLength(1);
+    await undo.undo();
+    expect(await childTitles(store, parent.id)).toEqual(['B', 'C', 'D']);
+  });
+
+  it('takes the top level from the shown children, and records nothing for a node without siblings', async () => {
+    const { undo, actions, make, context } = await setUp();
+    const only = await make('Only');
+    context.children.value = [{ ...only, children: [] }];
+    await actions.handleReorder({ nodeId: only.id, targetId: only.id, position: 'after' });
+    expect(undo.undoStack.value).toEqual([]);
+  });
+
+  it('puts a failure into the error slot and records nothing', async () => {
+    const { store, undo, actions, make, context } = await setUp();
+    const parent = await make('Parent');
+    const a = await make('A', { parent_id: parent.id });
+    await make('B', { parent_id: parent.id });
+    store.failWhen('reorderNode', () => true, 'Target node not found');
+    await actions.handleReorder({ nodeId: a.id, targetId: 9999, position: 'after' });
+    expect(undo.undoStack.value).toEqual([]);
+    await vi.waitFor(() => expect(toasts.value.map((toast) => toast.message)).toEqual(['Reordering node: Target node not found']));
+    expect(context.error.value).toBeNull();
+  });
+
+  it('anchors by the store order: after the one before, else before the one after', () => {
+    const list = [makeNode({ id: 1, sort_order: 0 }), makeNode({ id: 2, sort_order: 0 }), makeNode({ id: 3, sort_order: 5 })];
+    expect(reorderAnchor(list, list[1])).toEqual({ id: 1, position: 'after' });
+    expect(reorderAnchor(list, list[0])).toEqual({ id: 2, position: 'before' });
+    expect(reorderAnchor([list[2]], makeNode({ id: 4, sort_order: 1 }))).toEqual({ id: 3, position: 'before' });
+    expect(reorderAnchor([], list[0])).toBeNull();
+  });
+});
+
+describe('deleting', () => {
+  it('deleting the shown container shows its parent, then refreshes and reloads the tasks', async () => {
+    const { actions, make, context, order, store } = await setUp();
+    const top = await make('Top');
+    const box = await make('Box', { parent_id: top.id });
+    await make('Inside', { parent_id: box.id });
+    context.currentContainerId.value = box.id;
+    context.breadcrumbs.value = [top, box];
+    context.selectedNode.value = box;
+    context.showDetail.value = true;
+    await actions.deleteNode(box.id);
+    expect(order).toEqual([`loadChildren [${top.id}]`, 'refreshAfterDelete', 'loadTasks']);
+    expect(context.selectedNode.value).toBeNull();
+    expect(context.showDetail.value).toBe(false);
+    expect(await store.api.getNode(box.id)).toBeNull();
+  });
+
+  it('deleting an unrelated node stays in the container', async () => {
+    const { actions, make, context, order } = await setUp();
+    const box = await make('Box');
+    const leaf = await make('Leaf');
+    context.currentContainerId.value = box.id;
+    context.breadcrumbs.value = [box];
+    await actions.deleteNode(leaf.id);
+    expect(order).toEqual(['refreshAfterDelete', 'loadTasks']);
+  });
+
+  it('asks before deleting several nodes; declining deletes nothing, one node is not asked about', async () => {
+    const { actions, make, store, order } = await setUp();
+    const a = await make('A');
+    const b = await make('B');
+    const deleting = actions.deleteMultipleNodes([a.id, b.id]);
+    expect(await host.answer(false)).toBe('Delete 2 nodes? (Cmd+Z to undo)');
+    await deleting;
+    expect(await store.api.getNode(a.id)).not.toBeNull();
+    expect(order).toEqual([]);
+
+    await actions.deleteMultipleNodes([a.id]);
+    expect(host.shown).toHaveLength(1);
+    expect(await store.api.getNode(a.id)).toBeNull();
+  });
+
+  it('deleting several that include the shown container goes back one step', async () => {
+    const { actions, make, context, order } = await setUp();
+    const a = await make('A');
+    const b = await make('B');
+    context.currentContainerId.value = a.id;
+    context.breadcrumbs.value = [a];
+    context.selectedIds.value = new Set([a.id, b.id]);
+    const deleting = actions.deleteSelectedNodes();
+    expect(context.selectedIds.value.size).toBe(0);
+    await host.answer(true);
+    await deleting;
+    expect(order).toEqual(['navigateBack', 'refreshAfterDelete', 'loadTasks']);
+  });
+
+  it('a refused confirmation still leaves the multi-selection empty', async () => {
+    const { actions, make, context } = await setUp();
+    const a = await make('A');
+    const b = await make('B');
+    context.selectedIds.value = new Set([a.id, b.id]);
+    const deleting = actions.deleteSelectedNodes();
+    await host.answer(false);
+    await deleting;
+    expect(context.selectedIds.value.size).toBe(0);
+  });
+});
+
+describe('moves, completion, favorites, links and creation', () => {
+  it('moving expands the new parent and refreshes; a bulk move also empties the multi-selection', async () => {
+    const { actions, make, context, order, store } = await setUp();
+    const target = await make('Target');
+    const a = await make('A');
+    const b = await make('B');
+    await actions.moveNode({ nodeId: a.id, newParentId: target.id });
+    expect([...context.expandedIds.value]).toEqual([target.id]);
+    expect(order).toEqual(['refreshAfterChange', 'refreshGraphAfterStructureChange']);
+    context.selectedIds.value = new Set([b.id]);
+    await actions.moveMultipleNodes({ nodeIds: [b.id], newParentId: target.id });
+    expect(await childTitles(store, target.id)).toEqual(['A', 'B']);
+    expect(context.selectedIds.value.size).toBe(0);
+  });
+
+  it('toggles completion and favorites with their own refreshes', async () => {
+    const { actions, make, order } = await setUp();
+    const task = await make('Task', { type: 'task' });
+    expect(await actions.toggleComplete(task)).toBe(true);
+    expect(order).toEqual(['loadChildren [null,{"silent":true}]', 'loadTasks']);
+    order.length = 0;
+    expect(await actions.toggleFavorite(task)).toBe(true);
+    expect(order).toEqual(['refreshAfterChange [{"sidebar":false,"recent":false,"tags":false,"favorites":true}]']);
+  });
+
+  it('links from the graph refresh the graph and the panel links of both ends', async () => {
+    const { actions, make, order } = await setUp();
+    const a = await make('A');
+    const b = await make('B');
+    await actions.linkNodesFromGraph({ sourceId: a.id, targetId: b.id });
+    await actions.unlinkNodesFromGraph({ sourceId: a.id, targetId: b.id });
+    expect(order).toEqual([
+      'refreshGraphAfterStructureChange',
+      `refreshDetailPanelLinks [${a.id},${b.id}]`,
+      'refreshGraphAfterStructureChange',
+      `refreshDetailPanelLinks [${a.id},${b.id}]`,
+    ]);
+  });
+
+  it('adds a child, expands its parent and refreshes without the sidebar and recent items', async () => {
+    const { actions, make, context, order } = await setUp();
+    const parent = await make('Parent');
+    const child = await actions.addChildNode({ parentId: parent.id, title: 'Child', type: 'note' });
+    expect(child).toMatchObject({ title: 'Child', type: 'note', parent_id: parent.id, workspace_id: 'work' });
+    expect([...context.expandedIds.value]).toEqual([parent.id]);
+    expect(order).toEqual(['refreshAfterChange [{"sidebar":false,"recent":false}]']);
+  });
+
+  it('an update whose refresh fails logs it and passes the failure on', async () => {
+    const { actions, make, context } = await setUp();
+    const node = await make('Before');
+    const failure = new Error('sidebar gone');
+    context.refreshAfterChange = vi.fn(async () => Promise.reject(failure));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(actions.updateNode({ ...node, title: 'After' })).rejects.toBe(failure);
+    expect(logged).toHaveBeenCalledWith('updateNode failed:', failure);
+  });
+});
+
+describe('wrapping in a new parent', () => {
+  it('puts a new group between the node and its old parent and refreshes the selection from the flat list', async () => {
+    const { actions, make, context, store } = await setUp();
+    const top = await make('Top');
+    const node = await make('Node', { parent_id: top.id });
+    context.selectedNode.value = node;
+    const fresh = { ...node, title: 'Node (fresh)' };
+    context.flatChildren.value = [fresh];
+    const group = await actions.wrapWithParent({ nodeId: node.id, parentTitle: 'Group' });
+    expect(group).toMatchObject({ type: 'group', parent_id: top.id, title: 'Group' });
+    expect((await store.api.getNode(node.id))!.parent_id).toBe(group.id);
+    expect(context.selectedNode.value).toBe(fresh);
+  });
+
+  it('passes "Node not found" on for a missing node', async () => {
+    const { actions } = await setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(actions.wrapWithParent({ nodeId: 404, parentTitle: 'Group' })).rejects.toThrow('Node not found');
+  });
+});
+
+describe('AI edits of notes', () => {
+  it('replaces only the selected range and can be undone', async () => {
+    const { actions, make, undo, context, store } = await setUp();
+    const node = await make('Notes', { notes: 'Hello wrld, bye' });
+    context.selectedNode.value = node;
+    await actions.handleAIImproveNotes({
+      nodeId: node.id,
+      oldNotes: 'wrld',
+      newNotes: 'world',
+      prompt: 'Fix spelling',
+      selectionRange: { from: 6, to: 10 },
+      fullNotes: 'Hello wrld, bye',
+    });
+    expect((await store.api.getNode(node.id))!.notes).toBe('Hello world, bye');
+    expect(context.selectedNode.value!.notes).toBe('Hello world, bye');
+    await undo.undo();
+    expect((await store.api.getNode(node.id))!.notes).toBe('Hello wrld, bye');
+  });
+
+  it.each([
+    ['without the full notes', { fullNotes: null, selectionRange: { from: 0, to: 4 } }, SELECTION_WITHOUT_NOTES_MESSAGE],
+    ['with a range outside the notes', { fullNotes: 'short', selectionRange: { from: 2, to: 40 } }, 'The AI edit names a selection outside the notes'],
+  ])('refuses a selection edit %s and writes nothing', async (_what, fields, message) => {
+    const { actions, make, undo, store } = await setUp();
+    const node = await make('Notes', { notes: 'keep all of this' });
+    await expect(actions.handleAIImproveNotes({ nodeId: node.id, oldNotes: 'keep', newNotes: 'X', ...fields })).rejects.toThrow(message);
+    expect((await store.api.getNode(node.id))!.notes).toBe('keep all of this');
+    expect(undo.undoStack.value).toEqual([]);
+  });
+
+  it('replaces the whole notes without a selection', async () => {
+    const { actions, make, store } = await setUp();
+    const node = await make('Notes', { notes: 'old' });
+    await actions.handleAIImproveNotes({ nodeId: node.id, oldNotes: 'old', newNotes: 'new' });
+    expect((await store.api.getNode(node.id))!.notes).toBe('new');
+  });
+});
+
+describe('moving to another workspace', () => {
+  async function tree() {
+    const setup = await setUp();
+    const { make } = setup;
+    const top = await make('Top');
+    const node = await make('Moving', { parent_id: top.id });
+    const child = await make('Child', { parent_id: node.id });
+    const grandchild = await make('Grandchild', { parent_id: child.id });
+    return { ...setup, top, node, child, grandchild };
+  }
+
+  it('takes the whole subtree along and puts the node at the top level of the target', async () => {
+    const { actions, store, top, node, child, grandchild, order } = await tree();
+    await actions.moveNodeToWorkspace(node.id, 'private');
+    const moved = await store.api.getNode(node.id);
+    expect(moved).toMatchObject({ parent_id: null, workspace_id: 'private' });
+    for (const id of [child.id, grandchild.id]) expect((await store.api.getNode(id))!.workspace_id).toBe('private');
+    expect((await store.api.getRoots('private')).map((root) => root.title)).toEqual(['Moving']);
+    expect((await store.api.getDescendants(node.id)).map((entry) => entry.title)).toEqual(['Child', 'Grandchild']);
+    expect(await store.api.getChildren(top.id)).toEqual([]);
+    expect(order).toEqual(['invalidateSidebarCache', 'loadChildren [null]']);
+  });
+
+  it('a failure part-way puts the subtree back in the old workspace and passes the failure on', async () => {
+    const { actions, store, node, child, grandchild } = await tree();
+    store.failWhen('updateNode', ([id, data]) => id === grandchild.id && (data as Node).workspace_id === 'private', 'The disk is full');
+    await expect(actions.moveNodeToWorkspace(node.id, 'private')).rejects.toThrow('The disk is full');
+    for (const id of [node.id, child.id, grandchild.id]) expect((await store.api.getNode(id))!.workspace_id).toBe('work');
+    expect((await store.api.getDescendants(node.id)).map((entry) => entry.title)).toEqual(['Child', 'Grandchild']);
+  });
+});
