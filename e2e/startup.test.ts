@@ -127,8 +127,11 @@ function browserProcessesUsing(folder: string): string[] {
 
 describe('npm start', () => {
   function runStart(env: NodeJS.ProcessEnv, whenRunning?: (output: () => string) => Promise<void>, signal?: NodeJS.Signals) {
+    // No session bus: the application never reaches the user's own keyring.
+    const isolated: NodeJS.ProcessEnv = { ...env, XDG_RUNTIME_DIR: env.ORRELIN_DATA_DIR };
+    delete isolated.DBUS_SESSION_BUS_ADDRESS;
     return new Promise<{ code: number | null; output: string }>((resolve) => {
-      const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], { env: isolated, stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
       child.stdout.on('data', (chunk) => (output += chunk));
       child.stderr.on('data', (chunk) => (output += chunk));

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { buildIfStale } from '../scripts/build.mjs';
 import { startApplication, type Application, type StartOptions } from '../core/main';
 import { automationHandles, type AppWindow } from '../core/platform/desktopShell';
+import { createMemoryStringProtection } from '../core/platform/memoryStringProtection';
 
 export interface RunningApplication {
   app: Application;
@@ -31,6 +32,8 @@ export async function startHidden(options: StartOptions = {}): Promise<RunningAp
   const opened: string[] = [];
   const app = await startApplication({
     hidden: true,
+    // Never the user's own keyring.
+    stringProtection: createMemoryStringProtection(),
     openExternal: async (address) => {
       opened.push(address);
     },

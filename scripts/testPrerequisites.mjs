@@ -1,5 +1,6 @@
 // Before `npm test`: the browser the end-to-end tests drive, the virtual
-// display of the headful ones and the X input tool they type with.
+// display of the headful ones, the X input tool they type with, and the D-Bus
+// session and GNOME keyring that the keyring tests run inside.
 import { buildIfStale } from './build.mjs';
 import { commandExists, ensureDebianPackages } from './systemPackages.mjs';
 
@@ -10,6 +11,8 @@ ensureDebianPackages(
     { package: 'chromium', present: () => findBrowser() !== null },
     { package: 'xvfb', present: () => commandExists('Xvfb') },
     { package: 'xdotool', present: () => commandExists('xdotool') },
+    { package: 'dbus', present: () => commandExists('dbus-run-session') },
+    { package: 'gnome-keyring', present: () => commandExists('gnome-keyring-daemon') },
   ],
   'The tests need',
 );

@@ -7,6 +7,7 @@ import { buildIfStale, ROOT } from '../../scripts/build.mjs';
 import { automationHandles, startApplication } from '../../core/main';
 import { browserLaunchOptions } from '../../core/platform/desktopShell';
 import { requireBrowser } from '../../core/platform/browserLocator';
+import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
 import { buildStore, printTable, tempFolder } from '../support';
 
 const STARTS = 7;
@@ -15,8 +16,12 @@ const CORE_BUNDLE = pathToFileURL(join(ROOT, 'dist/core/main.mjs')).href;
 
 /** Runs an ES module in a fresh Node process; it prints the milliseconds since its own process start. */
 function timedProcess(source: string): Promise<number> {
+  // No session bus: the benchmark never reaches the user's own keyring.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  delete env.XDG_RUNTIME_DIR;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', source], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--input-type=module', '-e', source], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.on('exit', (code) => {
@@ -89,7 +94,7 @@ async function roundTrips(): Promise<void> {
   const folder = tempFolder('orrelin-bench-bridge-');
   const app = await (async () => {
     await buildStore(folder.path, 2000);
-    return startApplication({ dataFolder: folder.path, hidden: true });
+    return startApplication({ dataFolder: folder.path, hidden: true, stringProtection: createMemoryStringProtection() });
   })();
   try {
     const main = app.mainWindow()!;
