@@ -12,7 +12,7 @@ export interface DetachedWindowResult {
   focused: boolean;
 }
 
-export interface WindowConfigOptions extends Partial<WindowOptions> {}
+export type WindowConfigOptions = Partial<WindowOptions>;
 
 export interface Windows {
   createWindowConfig(options?: WindowConfigOptions): WindowOptions;

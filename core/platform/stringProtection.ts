@@ -15,7 +15,7 @@ export const PROTECTION_KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
-/** AES-256-GCM under the key that `getKey` yields; blob = nonce, tag, ciphertext. */
+/** AES-256-GCM under `key`; the blob is the nonce, the tag, then the ciphertext. */
 export function sealString(key: Uint8Array, text: string): Buffer {
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_BYTES });
