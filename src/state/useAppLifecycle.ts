@@ -1,0 +1,148 @@
+// The main window's start-up and teardown: the order of the first loads, the
+// measuring of the content area, the window-wide listeners, the receiver of
+// sync messages from detached windows, and the page's half of the menu events
+// and of the quit-save handshake.
+
+import { onMounted, onUnmounted, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
+import type { Node, NodeId } from '../services/bridgeTypes';
+import type { DetailPanelHandle, RefreshFlags } from './useAppContext';
+import type { NodeSyncHandler, NodeSyncMessage } from './useDetachedWindow';
+import { handleError } from './useErrorHandler';
+import { CONTENT_AREA_SELECTOR } from './useNodeTooltip';
+
+export interface AppLifecycleOptions {
+  loadWorkspaces: () => unknown;
+  loadChildren: (containerId: NodeId | null) => unknown;
+  loadExpandedState: () => unknown;
+  loadRecentItems: () => unknown;
+  loadFavorites: () => unknown;
+  loadTags: () => unknown;
+  /** The container loaded at start, as the preference holds it. */
+  savedContainerId: MaybeRefOrGetter<string | null | undefined>;
+  containerWidth: Ref<number>;
+  containerHeight: Ref<number>;
+  handleKeydown: (event: KeyboardEvent) => void;
+  handleExternalLinkClick: (event: MouseEvent) => void;
+  onDetachedMessage: (handler: NodeSyncHandler) => void;
+  refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
+  loadFavoritesAfterSync: () => unknown;
+  clearSelectionAfterDelete: () => void;
+  selectedNode: Ref<Node | null>;
+  saveInlineNotes: () => unknown;
+  detailPanelRef: Ref<DetailPanelHandle | null>;
+  undo: () => unknown;
+  redo: () => unknown;
+  showSettings: Ref<boolean>;
+  showShortcuts?: Ref<boolean>;
+  onAfterInitialLoad?: () => unknown;
+  /** The element that holds the current view; the page's content area unless given. */
+  getContentArea?: () => Element | null;
+}
+
+/** The saved container as a node id; empty or unreadable text is the top level. */
+export function parseSavedContainerId(text: string | null | undefined): NodeId | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const id = Number.parseInt(text, 10);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export function useAppLifecycle(options: AppLifecycleOptions) {
+  const getContentArea = options.getContentArea ?? (() => document.querySelector(CONTENT_AREA_SELECTOR));
+  let sizeWatch: ResizeObserver | null = null;
+  let unmounted = false;
+
+  function measure(): void {
+    const area = getContentArea();
+    if (!area) return;
+    options.containerWidth.value = area.clientWidth;
+    options.containerHeight.value = area.clientHeight;
+  }
+
+  function onKeydown(event: KeyboardEvent): void {
+    options.handleKeydown(event);
+  }
+
+  function onDocumentClick(event: MouseEvent): void {
+    options.handleExternalLinkClick(event);
+  }
+
+  async function handleSyncMessage(message: NodeSyncMessage): Promise<void> {
+    const selected = () => options.selectedNode.value;
+    if (message.type === 'node-updated' && message.node) {
+      await options.refreshAfterChange({ recent: false });
+      void options.loadFavoritesAfterSync();
+      if (selected()?.id === message.node.id) options.selectedNode.value = { ...message.node };
+    } else if (message.type === 'node-deleted' && message.nodeId !== undefined) {
+      if (selected()?.id === message.nodeId) options.clearSelectionAfterDelete();
+      await options.refreshAfterChange({ recent: false });
+    }
+  }
+
+  /** Both saves settle, failed or not, and the core always hears back. */
+  async function preQuitSave(): Promise<void> {
+    const saves = await Promise.allSettled([
+      Promise.resolve().then(() => options.detailPanelRef.value?.saveChangesNow?.()),
+      Promise.resolve().then(() => options.saveInlineNotes()),
+    ]);
+    for (const save of saves) if (save.status === 'rejected') console.error('Pre-quit save failed:', save.reason);
+    try {
+      await window.desktopBridge?.quitSaveDone();
+    } catch (error) {
+      console.error('Failed to acknowledge the quit:', error);
+    }
+  }
+
+  function subscribeToCore(): void {
+    const bridge = window.desktopBridge;
+    if (!bridge) return;
+    bridge.onMenuUndo(() => void options.undo());
+    bridge.onMenuRedo(() => void options.redo());
+    bridge.onOpenSettings(() => {
+      options.showSettings.value = true;
+    });
+    const { showShortcuts } = options;
+    if (showShortcuts) {
+      bridge.onShowShortcuts(() => {
+        showShortcuts.value = true;
+      });
+    }
+    bridge.onBeforeQuit(() => void preQuitSave());
+  }
+
+  async function start(): Promise<void> {
+    await options.loadWorkspaces();
+    await options.loadChildren(parseSavedContainerId(toValue(options.savedContainerId)));
+    await options.onAfterInitialLoad?.();
+    void options.loadExpandedState();
+    await Promise.all([options.loadRecentItems(), options.loadFavorites(), options.loadTags()]);
+    // Torn down while loading: nothing may be installed any more.
+    if (unmounted) return;
+
+    measure();
+    const area = getContentArea();
+    if (area && typeof ResizeObserver === 'function') {
+      sizeWatch = new ResizeObserver(() => measure());
+      sizeWatch.observe(area);
+    }
+    window.addEventListener('resize', measure);
+    window.addEventListener('keydown', onKeydown);
+    document.addEventListener('click', onDocumentClick, true);
+    options.onDetachedMessage((message) => {
+      handleSyncMessage(message).catch((error: unknown) => handleError(error, { context: 'Syncing from another window', silent: true }));
+    });
+    subscribeToCore();
+  }
+
+  onMounted(() => {
+    start().catch((error: unknown) => handleError(error, { context: 'Loading the window' }));
+  });
+
+  onUnmounted(() => {
+    unmounted = true;
+    window.removeEventListener('resize', measure);
+    window.removeEventListener('keydown', onKeydown);
+    document.removeEventListener('click', onDocumentClick, true);
+    sizeWatch?.disconnect();
+    sizeWatch = null;
+  });
+}
