@@ -65,6 +65,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('tree', 'getDescendantsBatch', ['rootIds']),
   storeRequest('tree', 'getAncestors', ['id']),
   storeRequest('tree', 'moveNode', ['id', 'newParentId']),
+  storeRequest('tree', 'moveNodeToWorkspace', ['id', 'workspaceId']),
   // links
   storeRequest('links', 'linkNodes', ['sourceId', 'targetId']),
   storeRequest('links', 'unlinkNodes', ['sourceId', 'targetId']),

@@ -35,7 +35,7 @@ describe('the main window', () => {
         return Object.keys(window.desktopBridge!).length;
       })(),
     }));
-    expect(shape).toEqual({ frozen: true, members: 97, replaced: 97 });
+    expect(shape).toEqual({ frozen: true, members: 98, replaced: 98 });
   });
 
   it('answers getDataPath with the data folder', async () => {

@@ -373,3 +373,29 @@ describe('foreign keys after many saves', () => {
     expect(place(13)).toEqual([12, '1/5/12', 3]);
   });
 });
+
+describe('moveNodeToWorkspace', () => {
+  const workspaces = () =>
+    Object.fromEntries(db._query<{ id: number; workspace_id: string | null }>('SELECT id, workspace_id FROM nodes').map((r) => [r.id, r.workspace_id]));
+
+  it('puts the node at the target top level with its whole subtree, trashed rows included, in one write', () => {
+    const writes = countWrites(db);
+    const moved = db.moveNodeToWorkspace('5', 'private');
+    expect(moved).toMatchObject({ id: 5, parent_id: null, path: '', depth: 0, workspace_id: 'private' });
+    expect(writes()).toBe(1);
+    const after = workspaces();
+    expect([5, 12, 13, 14, 15, 16].map((id) => after[id])).toEqual(Array(6).fill('private'));
+    // Neighbours that only share an ancestor stay where they were.
+    expect([1, 50, 51, 52].map((id) => after[id])).toEqual(Array(4).fill('work'));
+    expect(ids(db.getRoots('private'))).toContain(5);
+    expect(place(13)).toEqual([12, '5/12', 2]);
+  });
+
+  it('refuses an unknown workspace and answers null for a missing node, changing nothing', () => {
+    const before = snapshot(db);
+    expect(() => db.moveNodeToWorkspace(5, 'nowhere')).toThrow('Workspace not found: nowhere');
+    expect(db.moveNodeToWorkspace(999, 'private')).toBeNull();
+    expect(db.moveNodeToWorkspace(40, 'private')).toBeNull();
+    expect(snapshot(db)).toEqual(before);
+  });
+});

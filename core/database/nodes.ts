@@ -11,6 +11,7 @@ import {
   pathIds,
   SIBLING_ORDER,
   sameNodeId,
+  subtreeCondition,
   toNodeId,
   type NodeId,
   type TreeRow,
@@ -35,6 +36,8 @@ export interface NodeOperations extends SubtreeOperations {
   /** Trashes (or removes) the one node; its live children step up to its parent. */
   deleteNode(id: NodeId, hard?: boolean): { success: true };
   moveNode(id: NodeId, newParentId: NodeId | null): Node | null;
+  /** Puts the node at the top level of another workspace with its whole subtree, in one write. */
+  moveNodeToWorkspace(id: NodeId, workspaceId: string): Node | null;
   /** Places the node before or after a live sibling-to-be; any position but "before" means after. */
   reorderNode(nodeId: NodeId, targetId: NodeId, position: ReorderPosition | string): Node | null;
   /** Sets the path and depth of every row below the node from the parent links and its stored row. */
@@ -212,6 +215,23 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
           node.id,
         ]);
         ops._updateDescendantPaths(node.id);
+        return ops.getNode(node.id);
+      });
+    },
+
+    moveNodeToWorkspace(id, workspaceId) {
+      const node = getLiveRow(id);
+      if (!node) return null;
+      if (!ctx.getWorkspace(workspaceId)) throw new Error(`Workspace not found: ${workspaceId}`);
+      return ctx._batch(() => {
+        ops.moveNode(node.id, null);
+        // The node is top-level now: its subtree is every row whose path starts at it.
+        const prefix = String(node.id);
+        ctx._run(
+          `UPDATE nodes SET workspace_id = ?, updated_at = CURRENT_TIMESTAMP
+           WHERE id = ? OR ${subtreeCondition('?')}`,
+          [workspaceId, node.id, prefix, prefix, prefix],
+        );
         return ops.getNode(node.id);
       });
     },

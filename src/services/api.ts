@@ -18,7 +18,7 @@ const LIST_READS = [
 ] as const satisfies readonly (keyof DesktopBridge)[];
 
 const FORWARDS = [
-  'getNode', 'getNodeNotes', 'deleteNode', 'moveNode', 'linkNodes', 'unlinkNodes', 'getTree',
+  'getNode', 'getNodeNotes', 'deleteNode', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
   'searchCount', 'reorderNode', 'exportMarkdown', 'exportJSON', 'exportCSV', 'importJSON',
   'importCSV', 'restoreNode', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
   'createWorkspace', 'updateWorkspace', 'deleteWorkspace', 'securityStatus', 'securityUnlock',

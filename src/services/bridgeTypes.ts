@@ -273,6 +273,7 @@ export interface DesktopBridge {
   getDescendantsBatch(rootIds: NodeId[]): Promise<DescendantsRecord>;
   getAncestors(id: NodeId): Promise<Node[]>;
   moveNode(id: NodeId, newParentId: NodeId | null): Promise<Node | null>;
+  moveNodeToWorkspace(id: NodeId, workspaceId: WorkspaceId): Promise<Node | null>;
   // links
   linkNodes(sourceId: NodeId, targetId: NodeId): Promise<LinkResult>;
   unlinkNodes(sourceId: NodeId, targetId: NodeId): Promise<LinkResult>;

@@ -342,11 +342,12 @@ describe('moving to another workspace', () => {
     expect(order).toEqual(['invalidateSidebarCache', 'loadChildren [null]']);
   });
 
-  it('a failure part-way puts the subtree back in the old workspace and passes the failure on', async () => {
-    const { actions, store, node, child, grandchild } = await tree();
-    store.failWhen('updateNode', ([id, data]) => id === grandchild.id && (data as Node).workspace_id === 'private', 'The disk is full');
+  it('passes a refusal of the store on and leaves the tree and the view as they were', async () => {
+    const { actions, store, node, child, grandchild, order } = await tree();
+    store.failWhen('moveNodeToWorkspace', () => true, 'The disk is full');
     await expect(actions.moveNodeToWorkspace(node.id, 'private')).rejects.toThrow('The disk is full');
     for (const id of [node.id, child.id, grandchild.id]) expect((await store.api.getNode(id))!.workspace_id).toBe('work');
     expect((await store.api.getDescendants(node.id)).map((entry) => entry.title)).toEqual(['Child', 'Grandchild']);
+    expect(order).toEqual([]);
   });
 });

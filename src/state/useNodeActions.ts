@@ -307,31 +307,10 @@ export function useNodeActions(options: NodeActionsOptions) {
    * failure puts the descendants already moved back, so the subtree stays
    * whole in the old workspace.
    */
+  /** The node goes to the target's top level with its whole subtree, in one store write. */
   async function moveNodeToWorkspace(nodeId: NodeId, workspaceId: WorkspaceId): Promise<void> {
-    const node = await api.getNode(nodeId);
-    if (!node) throw new Error('Node not found');
-    const oldWorkspace = node.workspace_id ?? null;
-    if (oldWorkspace !== workspaceId) {
-      const descendants = await api.getDescendants(nodeId);
-      await api.moveNode(nodeId, null);
-      const moved: NodeId[] = [];
-      try {
-        for (const descendant of descendants) {
-          await api.updateNode(descendant.id, { workspace_id: workspaceId });
-          moved.push(descendant.id);
-        }
-        await api.updateNode(nodeId, { workspace_id: workspaceId });
-      } catch (error) {
-        for (const id of moved.reverse()) {
-          try {
-            await api.updateNode(id, { workspace_id: oldWorkspace });
-          } catch (restoreError) {
-            console.error('Failed to put a node back into its workspace:', restoreError);
-          }
-        }
-        throw error;
-      }
-    }
+    const moved = await api.moveNodeToWorkspace(nodeId, workspaceId);
+    if (!moved) throw new Error('Node not found');
     context.invalidateSidebarCache();
     await context.loadChildren(null);
   }
