@@ -11,6 +11,15 @@ export const DEFAULT_ACCELERATOR = 'CommandOrControl+Shift+N';
 export const CAPTURE_WINDOW_SIZE = Object.freeze({ width: 560, height: 68 });
 /** Distance of the capture window from the top of the display's work area. */
 export const CAPTURE_TOP_OFFSET = 120;
+/** The capture window over the shared window configuration: built hidden, floating, without a menu bar, and never what keeps the application running. */
+export const CAPTURE_WINDOW_OPTIONS = Object.freeze({
+  ...CAPTURE_WINDOW_SIZE,
+  query: Object.freeze({ capture: '1' }),
+  shown: false,
+  floating: true,
+  menuBar: false,
+  keepsApplicationAlive: false,
+});
 export const CAPTURE_SETTINGS = Object.freeze({
   enabled: 'quickCaptureEnabled',
   accelerator: 'quickCaptureAccelerator',
