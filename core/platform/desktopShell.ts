@@ -19,6 +19,11 @@ import type { PageResponse, PageSource } from './pageSource';
 import { PRODUCTION_CONTENT_POLICY, withContentPolicy } from './contentPolicy';
 import { isWebAddress, type ExternalOpener } from './systemBrowser';
 import { FOLDER_MODE } from '../database/atomicFile';
+import { attachCloseGuard, type CloseGuardHandle } from './closeGuard';
+import { attachLayerChannel, LAYER_WORLD } from './layerChannel';
+import { attachMenuBar, menuBarScript, type ApplicationMenu, type RoleTarget } from './menuBar';
+import { createNativeWindow, type NativeWindow } from './nativeWindow';
+import type { X11Link } from './x11Connection';
 
 export interface ShellOptions {
   dataFolder: string;
@@ -33,6 +38,8 @@ export interface ShellOptions {
   openExternal: ExternalOpener;
   browserPath?: string;
   env?: NodeJS.ProcessEnv;
+  /** The X server, where there is one: hides and shows windows, and presses the browser's own keys for the menu. */
+  x11?: X11Link | null;
 }
 
 export interface WindowOptions {
@@ -47,6 +54,14 @@ export interface WindowOptions {
   query?: Record<string, string>;
   /** Whether an open window of this kind keeps the application running (default true). */
   keepsApplicationAlive?: boolean;
+  /** Shown once created (default true); a window created hidden shows through `show`. */
+  shown?: boolean;
+  /** Undecorated, above other windows and out of the task bar. */
+  floating?: boolean;
+  /** Shows the application menu (default true). */
+  menuBar?: boolean;
+  /** Its close attempts ask the guard given to `setCloseGuard`. */
+  guardsClose?: boolean;
 }
 
 export interface Bounds {
@@ -70,6 +85,15 @@ export interface AppWindow {
   onClosed(listener: () => void): void;
   /** Web addresses that this window's page opens or navigates to go to the system browser. */
   handleExternalLinks(): void;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  isVisible(): boolean;
+  /** Runs whenever the window loses the focus. */
+  onBlur(listener: () => void): void;
+  /** For a window opened with `guardsClose`: at each close attempt, true lets the close go on. */
+  setCloseGuard(guard: () => boolean): void;
+  /** The available area of the screen that the window is on. */
+  screenArea(): Promise<Bounds>;
 }
 
 export interface DesktopShell {
@@ -83,6 +107,8 @@ export interface DesktopShell {
   onExit(listener: () => void): void;
   /** Shows why the application could not start in the launch window; resolves once the user closed it. */
   showStartFailure(heading: string, message: string): Promise<void>;
+  /** The menu of every window opened from now on. */
+  setApplicationMenu(menu: ApplicationMenu): void;
   quit(): Promise<void>;
 }
 
@@ -243,6 +269,7 @@ class Shell implements DesktopShell {
   #launchPage: Page | null;
   #nextWindowId = 1;
   #quitting = false;
+  #menu: ApplicationMenu | null = null;
 
   static async create(browser: Browser, options: ShellOptions): Promise<Shell> {
     const [launchPage] = await browser.pages();
@@ -307,6 +334,10 @@ class Shell implements DesktopShell {
     await closed;
   }
 
+  setApplicationMenu(menu: ApplicationMenu): void {
+    this.#menu = menu;
+  }
+
   async quit(): Promise<void> {
     this.#quitting = true;
     if (this.#browser.connected) await this.#browser.close().catch(() => {});
@@ -320,6 +351,7 @@ class Shell implements DesktopShell {
       const window = await this.#adopt(launchPage, address, options);
       await this.#place(window, options, window);
       await window.navigate();
+      if (options.shown === false) await window.hide();
       return window;
     }
     const opener = [...this.#windows].find((window) => !window.isDestroyed());
@@ -340,6 +372,7 @@ class Shell implements DesktopShell {
     const window = await this.#adopt(page, address, options);
     await this.#place(window, options, opener);
     await window.navigate();
+    if (options.shown === false) await window.hide();
     return window;
   }
 
@@ -362,16 +395,53 @@ class Shell implements DesktopShell {
       if (frameId !== window.targetId) this.#frames.delete(frameId);
     });
     await bridge.attach();
+    await this.#attachLayer(window, page, session, options);
     await Promise.all([
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: windowScript(options), worldName: SHELL_WORLD }),
       session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.backgroundColor ?? DEFAULT_BACKGROUND) }),
     ]);
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+    // A guarded window's question before it unloads is the close guard's to answer.
+    page.on('dialog', (dialog) => {
+      if (!(options.guardsClose && dialog.type() === 'beforeunload')) void dialog.dismiss().catch(() => {});
+    });
     page.once('close', () => this.#onWindowClosed(window));
     this.#frames.set(window.targetId, window);
     this.#windows.add(window);
     automation.set(window, { browser: this.#browser, page });
     return window;
+  }
+
+  /** The layer's own part of a window: focus reports, the menu bar, the close guard, hiding and showing. */
+  async #attachLayer(window: ShellWindow, page: Page, session: CDPSession, options: WindowOptions): Promise<void> {
+    const menu = options.menuBar === false ? null : this.#menu;
+    const layer = await attachLayerChannel(session, window.targetId, menu ? [menuBarScript(menu)] : []);
+    layer.on('blur', () => window.blurred());
+    window.closeGuard = options.guardsClose ? await attachCloseGuard(session, window.targetId) : null;
+    window.native = createNativeWindow({
+      x11: this.#options.x11 ?? null,
+      headless: this.#options.hidden,
+      floating: options.floating === true,
+      ops: {
+        markTitle: (marker) =>
+          layer.evaluate(
+            marker === null
+              ? 'document.title = globalThis.__orrelinOwnTitle ?? document.title'
+              : `(globalThis.__orrelinOwnTitle = document.title, document.title = ${JSON.stringify(marker)})`,
+          ),
+        setState: (state) => window.setState(state),
+        bringToFront: () => page.bringToFront(),
+      },
+    });
+    window.roleTarget = {
+      session,
+      browserSession: this.#session,
+      targetId: window.targetId,
+      layer,
+      x11: this.#options.x11 ?? null,
+      requestClose: () => window.requestClose(),
+      allWindows: () => [...this.#windows].map((each) => each.roleTarget),
+    };
+    if (menu) attachMenuBar(menu, window.roleTarget);
   }
 
   /** Size from the options, centred on the screen that `reference` is on. */
@@ -389,6 +459,8 @@ class Shell implements DesktopShell {
 
   async #onPageTarget(target: Target): Promise<void> {
     const address = target.url();
+    // The developer tools are the browser's own window, opened by the menu or its key.
+    if (address.startsWith('devtools://')) return;
     const pending = this.#pendingPopups.find((popup) => popup.address === address);
     if (pending) {
       pending.claimed.resolve(target);
@@ -488,6 +560,10 @@ class ShellWindow implements AppWindow {
   readonly keepsApplicationAlive: boolean;
   bridge!: WindowBridge;
   linksGoOutside = false;
+  closeGuard: CloseGuardHandle | null = null;
+  native!: NativeWindow;
+  roleTarget!: RoleTarget;
+  readonly #blurListeners: (() => void)[] = [];
   readonly #page: Page;
   readonly #session: CDPSession;
   readonly #browserSession: CDPSession;
@@ -594,6 +670,42 @@ class ShellWindow implements AppWindow {
   async close(): Promise<void> {
     if (this.#closed) return;
     await this.#page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  /** A close attempt like the user's own: a guarded window's guard is asked first. */
+  async requestClose(): Promise<void> {
+    if (this.#closed) return;
+    await this.#page.close({ runBeforeUnload: true }).catch(() => {});
+  }
+
+  setCloseGuard(guard: () => boolean): void {
+    if (!this.closeGuard) throw new Error('This window was not opened to guard its close');
+    this.closeGuard.setGuard(guard);
+  }
+
+  async setState(state: 'normal' | 'minimized'): Promise<void> {
+    const windowId = await this.#browserWindowId();
+    await this.#browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  show(): Promise<void> {
+    return this.#closed ? Promise.resolve() : this.native.show();
+  }
+
+  hide(): Promise<void> {
+    return this.#closed ? Promise.resolve() : this.native.hide();
+  }
+
+  isVisible(): boolean {
+    return !this.#closed && this.native.isVisible();
+  }
+
+  onBlur(listener: () => void): void {
+    this.#blurListeners.push(listener);
+  }
+
+  blurred(): void {
+    for (const listener of this.#blurListeners) listener();
   }
 
   sendEvent(channel: string): void {
