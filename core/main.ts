@@ -30,6 +30,13 @@ import { createSystemBrowserOpener, type ExternalOpener } from './platform/syste
 import { createTouchIdService, type TouchIdService } from './platform/touchId';
 import { registerProtectionHandlers } from './protection';
 import { createWindows, type Windows } from './windows';
+import { createMenu, readPackageMetadata } from './menu';
+import { parseAccelerator } from './platform/accelerator';
+import { createDisplayService, type DisplayInfo } from './platform/display';
+import { createGlobalHotkeys, type GlobalHotkeys } from './platform/globalHotkey';
+import { createX11Link, type X11Link } from './platform/x11Connection';
+import { createQuitSave } from './quitSave';
+import { CAPTURE_WINDOW_OPTIONS, setupQuickCapture, type QuickCapture } from './quickCapture';
 import { START_FAILURE_HEADING } from '../src/startFailureNotice';
 
 export { findBrowser } from './platform/browserLocator';
@@ -68,6 +75,8 @@ export interface StartOptions {
   stringProtection?: StringProtection;
   /** Default: the platform's (unavailable here). */
   touchId?: TouchIdService;
+  /** Default: the running system; the menu's template and the accelerators follow it. */
+  platform?: NodeJS.Platform;
 }
 
 export interface Application {
@@ -84,6 +93,11 @@ export interface Application {
   /** Opens the node store with the key and slots and adds its requests; runs once per process. */
   finishUnlock(key: Uint8Array | null, slots: KeySlot[]): Promise<Database>;
   mainWindow(): AppWindow | null;
+  /** Null while locked. */
+  quickCapture(): QuickCapture | null;
+  /** A quit as the user asks for one: the main window's page saves first (the quit-save handshake). */
+  requestQuit(): void;
+  /** Ends at once, without asking the page; the global hotkeys are released. */
   quit(): Promise<void>;
   /** Resolves once the browser has gone. */
   readonly ended: Promise<void>;
@@ -118,12 +132,51 @@ class CoreState {
   database: Database | null = null;
   sensitiveSession: SensitiveSession | null = null;
   shell: DesktopShell | null = null;
+  windows: Windows | null = null;
+  quickCapture: QuickCapture | null = null;
   #opening: Promise<Database> | null = null;
 
   constructor(
     readonly dbPath: string,
     readonly registry: InvocableRegistry,
+    readonly hotkeys: GlobalHotkeys,
+    readonly x11: X11Link,
+    readonly platform: NodeJS.Platform,
   ) {}
+
+  /** The primary display as a window sees it, where no X server tells more. */
+  #primaryDisplay = async (): Promise<DisplayInfo> => {
+    const window = this.shell?.windows().find((each) => !each.isDestroyed());
+    if (!window) throw new Error('No window is open to find the display from');
+    const area = await window.screenArea();
+    const rect = { x: area.left, y: area.top, width: area.width, height: area.height };
+    return { bounds: rect, workArea: rect };
+  };
+
+  async #setupQuickCapture(database: Database): Promise<void> {
+    const setup = await setupQuickCapture({
+      registry: this.registry,
+      settings: database,
+      broadcast: (channel) => this.sendToEveryWindow(channel),
+      isValidAccelerator: (accelerator) => {
+        try {
+          parseAccelerator(accelerator, this.platform);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      deps: {
+        createCaptureWindow: () => {
+          if (!this.shell || !this.windows) return Promise.reject(new Error('The shell has not started yet'));
+          return this.shell.openWindow(this.windows.createWindowConfig(CAPTURE_WINDOW_OPTIONS));
+        },
+        hotkeys: this.hotkeys,
+        displays: createDisplayService(this.x11, this.#primaryDisplay),
+      },
+    });
+    this.quickCapture = setup.quickCapture;
+  }
 
   sendToEveryWindow(channel: string): void {
     for (const window of this.shell?.windows() ?? []) window.sendEvent(channel);
@@ -160,7 +213,7 @@ class CoreState {
       database.sensitiveSession = this.sensitiveSession;
     }
     registerDatabaseHandlers(this.registry, database);
-    // Quick capture is set up here once it exists.
+    await this.#setupQuickCapture(database);
     this.database = database;
     return database;
   }
@@ -182,7 +235,12 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const touchId = options.touchId ?? createTouchIdService();
   const openExternal = options.openExternal ?? createSystemBrowserOpener();
   const registry = createRequestRegistry();
-  const core = new CoreState(dbPath, registry);
+  const platform = options.platform ?? process.platform;
+  const x11 = createX11Link(env.DISPLAY);
+  const hotkeys = createGlobalHotkeys(x11, platform);
+  const core = new CoreState(dbPath, registry, hotkeys, x11, platform);
+  const quitSave = createQuitSave();
+  const metadata = readPackageMetadata(APP_ROOT);
 
   const launching = launchShell({
     dataFolder,
@@ -193,6 +251,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     dispatch: (channel, args, event) => registry.invoke(channel, event, args),
     openExternal,
     env,
+    x11,
   });
   let shell: DesktopShell;
   let windows: Windows;
@@ -202,7 +261,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     if (!boot.locked) await core.finishUnlock(boot.key, boot.slots);
     shell = await launching;
     core.shell = shell;
-    windows = createWindows(shell);
+    windows = createWindows(shell, { setupSaveOnClose: (window) => quitSave.setupSaveOnClose(window) });
+    core.windows = windows;
 
     // 4. Every request group that exists in every state, in this order: security
     // and sensitive notes, Ollama, OpenAI-compatible, agent, window, then the
@@ -224,8 +284,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     registerOpenaiHandlers(registry, httpRequest, openaiKeys);
     registerAgentHandlers(registry, httpRequest, openaiKeys);
     registerWindowHandlers(registry, { dataFolder, windows, openExternal });
+    registry.handle(CHANNELS.quitSaveDone, (event) => quitSave.quitSaveDone(event.windowId));
 
-    // 5. The application menu comes here once it exists; then the main window.
+    // 5. The application menu, then the main window.
+    const mainWindow = windows.mainWindow;
+    shell.setApplicationMenu(createMenu({ platform, metadata, mainWindow, openExternal, quit: () => requestQuit() }));
     await windows.createWindow();
   } catch (error) {
     const launched = await launching.catch(() => null);
@@ -236,14 +299,27 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       });
     }
     await launched?.quit();
+    x11.close();
     throw error;
   }
 
   let endApplication!: () => void;
   const ended = new Promise<void>((resolve) => (endApplication = resolve));
-  shell.onExit(endApplication);
+  // Leaving the process releases every global hotkey.
+  const releaseHotkeys = async () => {
+    await hotkeys.unregisterAll().catch(() => {});
+    x11.close();
+  };
+  shell.onExit(() => void releaseHotkeys().finally(endApplication));
+  const quit = async () => {
+    await releaseHotkeys();
+    await shell.quit();
+  };
+  function requestQuit(): void {
+    if (quitSave.beforeQuit(windows.mainWindow(), requestQuit)) void quit();
+  }
   // The last window closed: quit, except on macOS, where the application stays.
-  if (process.platform !== 'darwin') shell.onLastWindowClosed(() => void shell.quit());
+  if (process.platform !== 'darwin') shell.onLastWindowClosed(requestQuit);
 
   return {
     dataFolder,
@@ -257,7 +333,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     sensitiveSession: () => core.sensitiveSession,
     finishUnlock: core.finishUnlock,
     mainWindow: windows.mainWindow,
-    quit: () => shell.quit(),
+    quickCapture: () => core.quickCapture,
+    requestQuit,
+    quit,
     ended,
   };
 }
@@ -269,7 +347,7 @@ export async function runFromCommandLine(env: NodeJS.ProcessEnv = process.env): 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => {
       stopRequested = true;
-      void app?.quit();
+      app?.requestQuit();
     });
   }
   try {

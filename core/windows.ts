@@ -28,7 +28,12 @@ export interface Windows {
  * hidden mode, headless unthrottled running: the shell gives those to all of
  * them. What differs per window is merged here over the shared base.
  */
-export function createWindows(shell: DesktopShell): Windows {
+export interface WindowHooks {
+  /** Installs the quit-save close guard on each main window. */
+  setupSaveOnClose?(window: AppWindow): void;
+}
+
+export function createWindows(shell: DesktopShell, hooks: WindowHooks = {}): Windows {
   let mainWindow: AppWindow | null = null;
   // Keyed by the id exactly as the request passed it; holds the opening too, so
   // a second request while the first is still opening finds it.
@@ -49,9 +54,10 @@ export function createWindows(shell: DesktopShell): Windows {
     mainWindow: () => mainWindow,
 
     async createWindow() {
-      const window = await shell.openWindow(createWindowConfig(MAIN_WINDOW_SIZE));
+      const window = await shell.openWindow(createWindowConfig({ ...MAIN_WINDOW_SIZE, guardsClose: true }));
       mainWindow = window;
       setupExternalLinkHandling(window);
+      hooks.setupSaveOnClose?.(window);
       return window;
     },
 
