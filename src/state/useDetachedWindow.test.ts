@@ -144,6 +144,16 @@ describe('broadcasts', () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ type: 'node-deleted', nodeId: 6 });
   });
+
+  it('tells the other windows that the data was replaced, with nothing else in the message', async () => {
+    const main = openPage();
+    const detached = openPage();
+    const handler = vi.fn();
+    detached.sync.onMessage(handler);
+    main.sync.broadcastDataReplaced();
+    await delivery();
+    expect(handler).toHaveBeenCalledWith({ type: 'data-replaced' });
+  });
 });
 
 describe('message validation', () => {
@@ -158,6 +168,7 @@ describe('message validation', () => {
     [{ type: 'node-updated', node: { id: '4' } }, false],
     [{ type: 'node-updated', node: [4] }, false],
     [{ type: 'node-updated', node: null }, false],
+    [{ type: 'data-replaced' }, true],
     [{ type: 'delete-everything', nodeId: 4 }, false],
     ['node-deleted', false],
     [null, false],

@@ -8,7 +8,11 @@ import type { DetachedWindowResult, Node, NodeId } from '../services/bridgeTypes
 
 export const SYNC_CHANNEL = 'orrelin-sync';
 
-export type NodeSyncMessage = { type: 'node-updated'; node: Node } | { type: 'node-deleted'; nodeId: NodeId };
+export type NodeSyncMessage =
+  | { type: 'node-updated'; node: Node }
+  | { type: 'node-deleted'; nodeId: NodeId }
+  // A snapshot restore or a reload replaced the whole database: read everything again.
+  | { type: 'data-replaced' };
 export type NodeSyncHandler = (message: NodeSyncMessage) => void;
 
 function isNodeId(value: unknown): value is NodeId {
@@ -26,6 +30,8 @@ export function parseSyncMessage(data: unknown): NodeSyncMessage | null {
     }
   } else if (message.type === 'node-deleted' && isNodeId(message.nodeId)) {
     return { type: 'node-deleted', nodeId: message.nodeId };
+  } else if (message.type === 'data-replaced') {
+    return { type: 'data-replaced' };
   }
   return null;
 }
@@ -80,6 +86,15 @@ export function useDetachedWindow() {
     }
   }
 
+  function broadcastDataReplaced(): void {
+    if (!channel) return;
+    try {
+      channel.postMessage({ type: 'data-replaced' });
+    } catch (error) {
+      console.warn('Failed to broadcast data replacement:', error);
+    }
+  }
+
   /** Makes the handler the one receiver; messages of another shape never reach it. */
   function onMessage(handler: NodeSyncHandler): void {
     if (!channel) return;
@@ -98,5 +113,5 @@ export function useDetachedWindow() {
     return bridge.openDetachedWindow(nodeId, nodeTitle);
   }
 
-  return { openDetachedWindow, broadcastNodeUpdate, broadcastNodeDelete, onMessage };
+  return { openDetachedWindow, broadcastNodeUpdate, broadcastNodeDelete, broadcastDataReplaced, onMessage };
 }
