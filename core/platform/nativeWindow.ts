@@ -24,6 +24,8 @@ export interface NativeWindowOptions {
   /** Headless: nothing is ever on a screen, only the state is kept. */
   headless: boolean;
   floating: boolean;
+  /** Whether the browser shows the window as it is created. */
+  shownAtStart: boolean;
   ops: NativeWindowOps;
 }
 
@@ -65,7 +67,7 @@ async function markFloating(connection: X11Connection, window: number): Promise<
 }
 
 export function createNativeWindow(options: NativeWindowOptions): NativeWindow {
-  let visible = true;
+  let visible = options.shownAtStart;
   let found: Promise<{ connection: X11Connection; window: number } | null> | null = null;
 
   const locate = async () => {
@@ -108,8 +110,10 @@ export function createNativeWindow(options: NativeWindowOptions): NativeWindow {
     },
 
     async show() {
-      visible = true;
-      if (options.headless) return;
+      if (options.headless) {
+        visible = true;
+        return;
+      }
       const known = await xWindow();
       if (known) {
         if (options.floating) await markFloating(known.connection, known.window);
@@ -119,6 +123,7 @@ export function createNativeWindow(options: NativeWindowOptions): NativeWindow {
         await options.ops.setState('normal');
       }
       await options.ops.bringToFront();
+      visible = true;
     },
   };
 }
