@@ -421,6 +421,7 @@ class Shell implements DesktopShell {
       x11: this.#options.x11 ?? null,
       headless: this.#options.hidden,
       floating: options.floating === true,
+      shownAtStart: options.shown !== false,
       ops: {
         markTitle: (marker) =>
           layer.evaluate(
