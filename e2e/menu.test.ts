@@ -1,14 +1,12 @@
 // The application menu in real windows on a virtual X display: the bar that
 // Alt shows, its keyboard navigation, its accelerators and its roles.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../core/platform/desktopShell';
-import { ROOT } from '../scripts/build.mjs';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { buildApplication, pageOf, startHidden, waitFor, type RunningApplication } from './support';
+import { screenshot } from './screenshot';
 import { startVirtualDisplay, type VirtualDisplay } from './xvfb';
 
 declare const desktopBridge: DesktopBridge;
@@ -33,11 +31,6 @@ function xdotool(...args: string[]): void {
   execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
 }
 
-function screenshot(name: string): void {
-  const folder = join(ROOT, 'dist', 'screenshots');
-  mkdirSync(folder, { recursive: true });
-  execFileSync('import', ['-window', 'root', join(folder, name)], { env: { ...process.env, DISPLAY: screen.display } });
-}
 
 const settle = (ms = 250) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -117,13 +110,13 @@ describe('on Linux', () => {
     xdotool('key', 'Down');
     await settle();
     // Kept for a look: dist/screenshots/menu-bar.png
-    screenshot('menu-bar.png');
+    screenshot(screen.display, 'menu-bar.png');
     xdotool('key', 'Right', 'Right', 'Right');
     await settle();
-    screenshot('menu-bar-help.png');
+    screenshot(screen.display, 'menu-bar-help.png');
     xdotool('key', 'Escape', 'Escape');
     await settle();
-    screenshot('menu-bar-hidden.png');
+    screenshot(screen.display, 'menu-bar-hidden.png');
   });
 
   it('opens a Help page in the system browser through the mnemonics', async () => {

@@ -1,14 +1,14 @@
 // Quick capture in real windows on a virtual X display: the hotkey pressed
 // with xdotool, a line typed into the capture window, and the note it files.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AppWindow } from '../core/platform/desktopShell';
+import { createGlobalHotkeys } from '../core/platform/globalHotkey';
+import { createX11Link } from '../core/platform/x11Connection';
 import { DEFAULT_ACCELERATOR } from '../core/quickCapture';
-import { ROOT } from '../scripts/build.mjs';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { buildApplication, pageOf, startHidden, waitFor, type RunningApplication } from './support';
+import { screenshot } from './screenshot';
 import { startVirtualDisplay, type VirtualDisplay } from './xvfb';
 
 declare const desktopBridge: DesktopBridge;
@@ -41,11 +41,6 @@ function x11(...args: string[]): string {
   return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display }, encoding: 'utf8' }).trim();
 }
 
-function screenshot(name: string): void {
-  const folder = join(ROOT, 'dist', 'screenshots');
-  mkdirSync(folder, { recursive: true });
-  execFileSync('import', ['-window', 'root', join(folder, name)], { env: { ...process.env, DISPLAY: screen.display } });
-}
 
 function captureWindow(): AppWindow | undefined {
   return running.app.shell.windows().find((window) => window.address.includes('capture=1'));
@@ -79,7 +74,7 @@ it('shows the capture window on the hotkey, 560 x 68, centred, 120 px below the 
   expect(await capture.getBounds()).toEqual({ left: 520, top: 120, width: 560, height: 68 });
   expect(mappedCaptureWindows()).toHaveLength(1);
   await waitFor(async () => pageOf(capture).evaluate(() => document.hasFocus()), 5000);
-  screenshot('capture-window.png');
+  screenshot(screen.display, 'capture-window.png');
 });
 
 it('files a typed line as a top-level note in the last used workspace and tells the main window', async () => {
@@ -112,4 +107,17 @@ it('hides without the event when another window takes the focus', async () => {
   await waitFor(() => !capture.isVisible(), 5000);
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(await running.mainPage.evaluate(() => window.capturesSeen)).toBe(2);
+});
+
+it('does not keep the application running once the main window has closed, and leaves the hotkey free', async () => {
+  await running.mainPage.evaluate(() => desktopBridge.onBeforeQuit(() => void desktopBridge.quitSaveDone()));
+  expect(captureWindow()?.isDestroyed()).toBe(false);
+  void running.mainPage.close({ runBeforeUnload: true });
+  await running.app.ended;
+  const link = createX11Link(screen.display);
+  try {
+    expect(await createGlobalHotkeys(link, 'linux').register(DEFAULT_ACCELERATOR, () => {})).toBe(true);
+  } finally {
+    link.close();
+  }
 });

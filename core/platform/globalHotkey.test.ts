@@ -101,13 +101,16 @@ describe('display geometry on X', () => {
   it('takes the work area that a window manager publishes', async () => {
     const x11 = link();
     const connection = (await x11.get())!;
-    const area = Buffer.alloc(16);
-    [0, 30, 1280, 740].forEach((value, index) => area.writeUInt32LE(value, index * 4));
-    await connection.changeProperty(connection.root, '_NET_WORKAREA', 'CARDINAL', 32, area);
+    const workArea = (values: number[]) => {
+      const data = Buffer.alloc(16);
+      values.forEach((value, index) => data.writeUInt32LE(value, index * 4));
+      return connection.changeProperty(connection.root, '_NET_WORKAREA', 'CARDINAL', 32, data);
+    };
+    await workArea([0, 30, 1280, 740]);
     try {
       expect((await x11Displays(connection))[0]!.workArea).toEqual({ x: 0, y: 30, width: 1280, height: 740 });
     } finally {
-      execFileSync('xprop', ['-root', '-remove', '_NET_WORKAREA'], { env: { ...process.env, DISPLAY: screen.display } });
+      await workArea([0, 0, 1280, 800]);
     }
   });
 
