@@ -22,11 +22,16 @@ export async function attachCloseGuard(session: CDPSession, mainFrameId: string)
   const announced = ({ frameId }: { frameId: string }) => {
     if (frameId === mainFrameId) navigationAnnounced = Date.now();
   };
-  session.on('Page.frameStartedNavigating', announced);
-  session.on('Page.frameRequestedNavigation', announced);
-  session.on('Page.frameNavigated', ({ frame }: Protocol.Page.FrameNavigatedEvent) => {
-    if (frame.id === mainFrameId) navigationAnnounced = 0;
+  session.on('Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => {
+    // A move within the document unloads nothing and asks nothing.
+    if (event.navigationType !== 'sameDocument' && event.navigationType !== 'historySameDocument') announced(event);
   });
+  session.on('Page.frameRequestedNavigation', announced);
+  const settled = ({ frameId }: { frameId: string }) => {
+    if (frameId === mainFrameId) navigationAnnounced = 0;
+  };
+  session.on('Page.frameNavigated', ({ frame }: Protocol.Page.FrameNavigatedEvent) => settled({ frameId: frame.id }));
+  session.on('Page.navigatedWithinDocument', settled);
   session.on('Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => {
     if (event.type !== 'beforeunload') return;
     const navigating = navigationAnnounced !== 0 && Date.now() - navigationAnnounced < NAVIGATION_WINDOW_MS;
