@@ -2,8 +2,39 @@
 // object that the core installs in every window, and the records it carries.
 // Dates cross as Date; an argument left out reaches the core absent.
 import type { Node, TreeNode } from '../../core/database/schema';
+// The records that the core's operations answer with, as the core declares them.
+import type { BackupInfo, ReloadResult, RestoreResult } from '../../core/database/backup';
+import type { CSVExportResult, JSONExportOptions } from '../../core/database/export';
+import type { CSVImportResult, JSONImportResult } from '../../core/database/import';
+import type { LookupOptions } from '../../core/ipc/agent';
+import type { ActionResult } from '../../core/ipc/llmProvider';
+import type { OllamaGenerateOptions } from '../../core/ipc/ollama';
+import type { OpenaiGenerateOptions } from '../../core/ipc/openai';
+import type { EnableResult, SecurityState, SecurityStatus } from '../../core/ipc/security';
+import type { SensitiveStatus } from '../../core/ipc/sensitiveNotes';
+import type { CaptureConfig, CaptureConfigResult } from '../../core/quickCapture';
 
-export type { Node, TreeNode };
+export type {
+  Node,
+  TreeNode,
+  BackupInfo,
+  ReloadResult,
+  RestoreResult,
+  CSVExportResult,
+  JSONExportOptions,
+  CSVImportResult,
+  JSONImportResult,
+  LookupOptions,
+  ActionResult,
+  OllamaGenerateOptions,
+  OpenaiGenerateOptions,
+  EnableResult,
+  SecurityState,
+  SecurityStatus,
+  SensitiveStatus,
+  CaptureConfig,
+  CaptureConfigResult,
+};
 
 export type NodeId = number;
 export type WorkspaceId = string;
@@ -38,11 +69,6 @@ export interface Link {
 }
 
 export interface LinkResult {
-  success: boolean;
-  error?: string;
-}
-
-export interface ActionResult {
   success: boolean;
   error?: string;
 }
@@ -146,107 +172,11 @@ export interface JSONExportResult {
   links: Link[];
 }
 
-export interface JSONExportOptions {
-  includeLinks?: boolean;
-}
-
-export interface CSVExportResult {
-  csv: string;
-  headers: string[];
-  rowCount: number;
-}
-
-export interface JSONImportResult {
-  rootId: NodeId;
-  nodesImported: number;
-  linksCreated: number;
-}
-
-export interface CSVImportResult {
-  nodesImported: number;
-  rowsSkipped: number;
-}
-
-export interface BackupInfo {
-  path: string;
-  name: string;
-  created: Date;
-}
-
-export interface RestoreResult {
-  success: boolean;
-  restoredFrom: string;
-}
-
-export interface ReloadResult {
-  success: boolean;
-  nodeCount: number;
-}
-
 export type SettingsMap = Record<string, string>;
 
 export interface DetachedWindowResult {
   success: true;
   focused: boolean;
-}
-
-export interface OllamaGenerateOptions {
-  prompt: string;
-  content: string;
-  model: string;
-  endpoint: string;
-  contextSize?: number;
-}
-
-export interface OpenaiGenerateOptions {
-  prompt: string;
-  content: string;
-  model: string;
-  endpoint: string;
-  /** Left out, the core uses the key it keeps. */
-  apiKey?: string;
-  skipSslVerification?: boolean;
-}
-
-export interface LookupOptions {
-  question: string;
-  instructions?: string;
-  node?: { title?: string; type?: string; notes?: string | null } | null;
-  enabledTools?: string[];
-  provider: string;
-  model: string;
-  endpoint: string;
-  apiKey?: string;
-  contextSize?: number;
-  skipSslVerification?: boolean;
-}
-
-export type SecurityState = 'locked' | 'encrypted' | 'plaintext';
-
-export interface SecurityStatus {
-  state: SecurityState;
-  keychainAvailable: boolean;
-  touchIdAvailable: boolean;
-  touchIdEnabled: boolean;
-}
-
-export interface SensitiveStatus {
-  available: boolean;
-  enabled: boolean;
-  unlocked: boolean;
-  lockable: boolean;
-  touchId: boolean;
-}
-
-export interface CaptureConfig {
-  enabled: boolean;
-  accelerator: string;
-}
-
-export interface CaptureConfigResult {
-  success: boolean;
-  registered: boolean;
-  error?: string;
 }
 
 export type EventCallback = () => void;
@@ -347,7 +277,7 @@ export interface DesktopBridge {
   // security
   securityStatus(): Promise<SecurityStatus>;
   securityUnlock(password: string): Promise<ActionResult>;
-  securityEnable(password: string): Promise<ActionResult>;
+  securityEnable(password: string): Promise<EnableResult>;
   securityDisable(password: string): Promise<ActionResult>;
   securitySetTouchId(enabled: boolean): Promise<SuccessResult>;
   // sensitive notes

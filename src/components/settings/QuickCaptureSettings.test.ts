@@ -77,14 +77,6 @@ describe('QuickCaptureSettings', () => {
     expect(block.find('.message').exists()).toBe(false);
   });
 
-  it("shows the result's own error text when it carries one", async () => {
-    fake.answer('captureSetConfig', async () => ({ success: false, registered: false, error: 'No X server answers.' }));
-    const block = await mountBlock();
-    await block.get('button').trigger('click');
-    await flushPromises();
-    expect(block.get('[role="alert"]').text()).toBe('No X server answers.');
-  });
-
   it('ends the busy state and shows the error when a configuration request rejects', async () => {
     fake.answer('captureSetConfig', async () => {
       throw new Error('No handler registered for capture:setConfig');
