@@ -133,6 +133,21 @@ describe('query primitives', () => {
     expect(db._get('SELECT id FROM nodes WHERE completed = ?', [false])).toBeNull();
   });
 
+  it('gives records keyed by column name, whatever the names, and follows a change of the schema', async () => {
+    const { db } = await freshStore();
+    const row = db._query(`SELECT 1 AS "__proto__", 'x' AS "a""b", 2 AS dup, 3 AS dup, X'0102' AS bytes`)[0]!;
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.keys(row)).toEqual(['__proto__', 'a"b', 'dup', 'bytes']);
+    expect(row['a"b']).toBe('x');
+    expect(row.dup).toBe(3);
+    expect([...(row.bytes as Uint8Array)]).toEqual([1, 2]);
+    const sql = 'SELECT * FROM settings';
+    db.setSetting('k', 'v');
+    expect(Object.keys(db._query(sql)[0]!)).toEqual(['key', 'value', 'updated_at']);
+    db.db.exec('ALTER TABLE settings ADD COLUMN extra TEXT');
+    expect(Object.keys(db._query(sql)[0]!)).toEqual(['key', 'value', 'updated_at', 'extra']);
+  });
+
   it('keeps foreign keys enforced after many saves', async () => {
     const { db } = await freshStore();
     const parent = insertNode(db, 'parent');

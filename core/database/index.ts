@@ -68,6 +68,7 @@ export class Database {
   #db: Connection | null = null;
   #statements = new Map<string, BetterSqlite3.Statement>();
   #reverting = false;
+  #rowBuilders = new Map<string, (values: unknown[]) => Row>();
 
   constructor(dbPath: string, options: DatabaseOptions = {}) {
     this.dbPath = dbPath;
@@ -213,7 +214,25 @@ export class Database {
       statement.run(bound);
       return [];
     }
-    return statement.all(bound) as T[];
+    // Rows come as arrays and are turned into records by a builder made once per
+    // column list: much cheaper than the engine's own records for wide rows. The
+    // columns are read after the run, which recompiles the statement when the
+    // schema changed.
+    statement.raw(true);
+    let values: unknown[][];
+    try {
+      values = statement.all(bound) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    const columns = statement.columns().map((column) => column.name);
+    const key = columns.join('\u0000');
+    let build = this.#rowBuilders.get(key);
+    if (!build) {
+      build = rowBuilder(columns);
+      this.#rowBuilders.set(key, build);
+    }
+    return values.map(build) as T[];
   }
 
   _get<T = Row>(sql: string, params: readonly SqlValue[] = []): T | null {
@@ -320,6 +339,16 @@ export class Database {
   _rowToNode(row: Row | null | undefined): Node | null {
     return rowToNode(row);
   }
+}
+
+/**
+ * A function from a row's values to its record. Names are computed keys of JSON
+ * string literals, so no column name (not even "__proto__") is read as code or
+ * sets the prototype; a repeated name keeps its last value, as the engine's records do.
+ */
+function rowBuilder(columns: readonly string[]): (values: unknown[]) => Row {
+  const members = columns.map((name, index) => `[${JSON.stringify(name)}]: values[${index}]`).join(', ');
+  return new Function('values', `return { ${members} };`) as (values: unknown[]) => Row;
 }
 
 function bindable(params: readonly SqlValue[]): unknown[] {
