@@ -87,6 +87,13 @@ it('files a typed line as a top-level note in the last used workspace and tells 
   expect(note).toMatchObject({ type: 'note', parent_id: null, workspace_id: 'private' });
   await waitFor(() => !capture.isVisible(), 5000);
   await waitFor(async () => (await running.mainPage.evaluate(() => window.capturesSeen)) === 1, 5000);
+  await waitFor(
+    async () =>
+      (await running.mainPage.evaluate(() => document.querySelector('[data-workspace="private"]')?.textContent ?? '')).includes(
+        'Buy oat milk',
+      ),
+    5000,
+  );
   await waitFor(() => mappedCaptureWindows().length === 0, 5000);
   expect(await pageOf(capture).evaluate(() => (document.querySelector('input') as HTMLInputElement).value)).toBe('');
 });
