@@ -80,12 +80,14 @@ export function createSearchOperations(ctx: DatabaseContext): SearchOperations {
       const rows = ctx._query(
         `SELECT nodes.* FROM (
            SELECT id, updated_at,
-             CASE WHEN title = ? COLLATE NOCASE THEN 0 WHEN title LIKE ? THEN 1 WHEN title LIKE ? THEN 2 ELSE 3 END AS tier
+             CASE WHEN title LIKE ? THEN
+               CASE WHEN title = ? COLLATE NOCASE THEN 0 WHEN title LIKE ? THEN 1 ELSE 2 END
+             ELSE 3 END AS tier
            FROM nodes ${where}
            ORDER BY tier, updated_at DESC, id DESC LIMIT ? OFFSET ?
          ) AS page JOIN nodes ON nodes.id = page.id
          ORDER BY page.tier, page.updated_at DESC, page.id DESC`,
-        [q, `${q}%`, `%${q}%`, ...params, limit, offset],
+        [`%${q}%`, q, `${q}%`, ...params, limit, offset],
       );
       return toNodes(rows);
     },
