@@ -194,21 +194,23 @@ function parseJson(text: unknown, fallback: unknown): unknown {
   }
 }
 
-/** A stored row as the node record; never fails on stored data. */
+/**
+ * A stored row as the node record; never fails on stored data. The row becomes
+ * the record (every read hands over rows of its own), which spares a copy of
+ * each record of a large read.
+ */
 export function rowToNode(row: Row | null | undefined): Node | null {
   if (!row) return null;
   const stored = row.notes;
   const withheld = Boolean(row.notes_sensitive) || isEncryptedNote(stored);
-  const node: Row = {
-    ...row,
-    notes: withheld ? null : (stored ?? null),
-    notes_withheld: withheld,
-    has_notes: typeof stored === 'string' && stored.trim() !== '',
-    completed: Boolean(row.completed),
-    favorite: Boolean(row.favorite),
-    notes_sensitive: Boolean(row.notes_sensitive),
-    collapsed: Boolean(row.collapsed),
-  };
+  const node = row;
+  node.notes = withheld ? null : (stored ?? null);
+  node.notes_withheld = withheld;
+  node.has_notes = typeof stored === 'string' && stored.trim() !== '';
+  node.completed = Boolean(row.completed);
+  node.favorite = Boolean(row.favorite);
+  node.notes_sensitive = Boolean(row.notes_sensitive);
+  node.collapsed = Boolean(row.collapsed);
   if ('has_table' in row) node.has_table = Boolean(row.has_table);
   node.tags = parseJson(row.tags, []);
   node.graph_type_filter = parseJson(row.graph_type_filter, null);
