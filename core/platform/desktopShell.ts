@@ -20,7 +20,7 @@ import { PRODUCTION_CONTENT_POLICY, withContentPolicy } from './contentPolicy';
 import { isWebAddress, type ExternalOpener } from './systemBrowser';
 import { FOLDER_MODE } from '../database/atomicFile';
 import { attachCloseGuard, type CloseGuardHandle } from './closeGuard';
-import { attachLayerChannel, LAYER_WORLD } from './layerChannel';
+import { attachLayerChannel } from './layerChannel';
 import { attachMenuBar, menuBarScript, type ApplicationMenu, type RoleTarget } from './menuBar';
 import { createNativeWindow, type NativeWindow } from './nativeWindow';
 import type { X11Link } from './x11Connection';
@@ -568,7 +568,6 @@ class ShellWindow implements AppWindow {
   readonly #page: Page;
   readonly #session: CDPSession;
   readonly #browserSession: CDPSession;
-  readonly #options: WindowOptions;
   readonly #loaded = deferred<void>();
   readonly #closedListeners: (() => void)[] = [];
   #closed = false;
@@ -581,7 +580,6 @@ class ShellWindow implements AppWindow {
     this.#session = session;
     this.targetId = targetId;
     this.#browserSession = browserSession;
-    this.#options = options;
     this.keepsApplicationAlive = options.keepsApplicationAlive ?? true;
     session.once('Page.loadEventFired', () => this.#loaded.resolve());
   }
