@@ -320,6 +320,33 @@ describe('earlier copies beside the database', () => {
   });
 });
 
+describe('earlier copies when encryption is switched off', () => {
+  it('are opened for good with their times kept, so a snapshot restores afterwards; one under another key is named', async () => {
+    const folder = tempFolder();
+    const core = await start(folder);
+    const db = core.db();
+    db.createNode({ title: 'in the snapshot' });
+    await expect(core.call(CHANNELS.securityEnable, PASSWORD)).resolves.toEqual({ success: true });
+    const snapshot = db.backup('-manual');
+    utimesSync(snapshot, 1_600_000_000, 1_600_000_000);
+    const foreign = join(folder, 'graph-backup-2020-01-01T00-00-00-000Z.db');
+    const foreignBytes = encryptDatabase(Buffer.from('old image'), generateDatabaseKey(), []);
+    writeFileSync(foreign, foreignBytes);
+    expect(isEncrypted(readFileSync(snapshot))).toBe(true);
+
+    await expect(core.call(CHANNELS.securityDisable, PASSWORD)).resolves.toEqual({
+      success: true,
+      lockedCopies: ['graph-backup-2020-01-01T00-00-00-000Z.db'],
+    });
+    expect(isEncrypted(readFileSync(snapshot))).toBe(false);
+    expect(statSync(snapshot).mtimeMs).toBe(1_600_000_000_000);
+    expect(readFileSync(foreign).equals(foreignBytes)).toBe(true);
+    db.createNode({ title: 'after the snapshot' });
+    expect(db.restoreBackup(snapshot)).toMatchObject({ success: true });
+    expect(db.getRoots().map((node) => node.title)).toEqual(['in the snapshot']);
+  });
+});
+
 describe('a change of the recovery password', () => {
   async function sensitiveUnderFirstPassword() {
     const setup = await encryptedFolder();

@@ -6,7 +6,7 @@ import { lstatSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { writeFileAtomic } from '../database/atomicFile';
 import { isBackupName } from '../database/backup';
-import { encryptDatabase, isEncrypted, type KeySlot } from '../database/encryption';
+import { decryptDatabase, encryptDatabase, isEncrypted, type KeySlot } from '../database/encryption';
 import type { Database } from '../database/index';
 import type { KeyManager, UnlockedDatabaseKey } from '../database/keyManager';
 import { CHANNELS } from '../ipcChannels';
@@ -54,6 +54,11 @@ export interface EnableResult extends ActionResult {
   unprotectedCopies?: string[];
 }
 
+/** `securityDisable`'s answer: the earlier copies that stay encrypted under another key, when there are any. */
+export interface DisableResult extends ActionResult {
+  lockedCopies?: string[];
+}
+
 export interface SecurityHandlerContext {
   getDb(): Database | null;
   /** Opens the node store with this key and slot list, and registers the requests that need it. */
@@ -86,11 +91,12 @@ function earlierCopies(dbPath: string): string[] {
 }
 
 /**
- * Rewrites every plaintext earlier copy encrypted under the database's new key
- * and slots, atomically and with its times kept (the backup list is ordered by
- * them). Answers the names of the copies that could not be read or rewritten.
+ * Rewrites the earlier copies into the database's new protection, atomically and
+ * with their times kept (the backup list is ordered by them): `protect` gives a
+ * copy's new bytes, or null to leave it as it is. Answers the names of the
+ * copies that could not be read, opened or rewritten.
  */
-function encryptEarlierCopies(dbPath: string, key: Uint8Array, slots: readonly KeySlot[]): string[] {
+function rewriteEarlierCopies(dbPath: string, protect: (bytes: Buffer) => Buffer | null): string[] {
   const failed: string[] = [];
   for (const name of earlierCopies(dbPath)) {
     const path = join(dirname(dbPath), name);
@@ -98,9 +104,9 @@ function encryptEarlierCopies(dbPath: string, key: Uint8Array, slots: readonly K
       const stat = lstatSync(path);
       // A link is not a copy this application wrote; it is not followed.
       if (!stat.isFile()) continue;
-      const bytes = readFileSync(path);
-      if (isEncrypted(bytes)) continue;
-      writeFileAtomic(path, encryptDatabase(bytes, key, slots));
+      const rewritten = protect(readFileSync(path));
+      if (!rewritten) continue;
+      writeFileAtomic(path, rewritten);
       utimesSync(path, stat.atime, stat.mtime);
     } catch {
       failed.push(name);
@@ -108,6 +114,18 @@ function encryptEarlierCopies(dbPath: string, key: Uint8Array, slots: readonly K
   }
   return failed;
 }
+
+/** Plaintext copies are encrypted under the new key and slots. */
+const encryptEarlierCopies = (dbPath: string, key: Uint8Array, slots: readonly KeySlot[]): string[] =>
+  rewriteEarlierCopies(dbPath, (bytes) => (isEncrypted(bytes) ? null : encryptDatabase(bytes, key, slots)));
+
+/**
+ * Copies encrypted under the key being dropped are opened for good, so no
+ * snapshot is left under a key that no longer exists; one under another key
+ * cannot be opened and is named.
+ */
+const decryptEarlierCopies = (dbPath: string, key: Uint8Array): string[] =>
+  rewriteEarlierCopies(dbPath, (bytes) => (isEncrypted(bytes) ? decryptDatabase(bytes, key) : null));
 
 /**
  * Puts the new protection on the store and writes the file through `write`.
@@ -181,18 +199,22 @@ export function registerSecurityHandlers(registry: RequestRegistry, context: Sec
     return unprotectedCopies.length > 0 ? { success: true, unprotectedCopies } : { success: true };
   });
 
-  registry.handle(CHANNELS.securityDisable, (_event, password: unknown): ActionResult => {
+  registry.handle(CHANNELS.securityDisable, (_event, password: unknown): DisableResult => {
     const db = context.getDb();
     if (!db || !db.encryptionKey) return failure('Encryption is not enabled');
+    const droppedKey = Buffer.from(db.encryptionKey);
     try {
       const bytes = readFileSync(context.dbPath);
       // A file still plain on disk (an enabling whose write failed) asks for no password.
       if (isEncrypted(bytes)) keyManager.unlockWithPassword(bytes, passwordText(password)).key.fill(0);
       switchProtection(db, null, [], () => db._save());
     } catch (error) {
+      droppedKey.fill(0);
       return failure(error);
     }
-    return { success: true };
+    const lockedCopies = decryptEarlierCopies(db.dbPath, droppedKey);
+    droppedKey.fill(0);
+    return lockedCopies.length > 0 ? { success: true, lockedCopies } : { success: true };
   });
 
   registry.handle(CHANNELS.securitySetTouchId, (_event, enabled: unknown): ActionResult => {

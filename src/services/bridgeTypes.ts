@@ -10,7 +10,7 @@ import type { LookupOptions } from '../../core/ipc/agent';
 import type { ActionResult } from '../../core/ipc/llmProvider';
 import type { OllamaGenerateOptions } from '../../core/ipc/ollama';
 import type { OpenaiGenerateOptions } from '../../core/ipc/openai';
-import type { EnableResult, SecurityState, SecurityStatus } from '../../core/ipc/security';
+import type { DisableResult, EnableResult, SecurityState, SecurityStatus } from '../../core/ipc/security';
 import type { SensitiveStatus } from '../../core/ipc/sensitiveNotes';
 import type { CaptureConfig, CaptureConfigResult } from '../../core/quickCapture';
 
@@ -28,6 +28,7 @@ export type {
   ActionResult,
   OllamaGenerateOptions,
   OpenaiGenerateOptions,
+  DisableResult,
   EnableResult,
   SecurityState,
   SecurityStatus,
@@ -278,7 +279,7 @@ export interface DesktopBridge {
   securityStatus(): Promise<SecurityStatus>;
   securityUnlock(password: string): Promise<ActionResult>;
   securityEnable(password: string): Promise<EnableResult>;
-  securityDisable(password: string): Promise<ActionResult>;
+  securityDisable(password: string): Promise<DisableResult>;
   securitySetTouchId(enabled: boolean): Promise<SuccessResult>;
   // sensitive notes
   sensitiveStatus(): Promise<SensitiveStatus>;
