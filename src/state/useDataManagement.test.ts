@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
 import { MoveNodeCommand } from '../services/commands';
 import type { Node, NodeId } from '../services/bridgeTypes';
-import { mountDialogHost, type MountedDialogHost } from '../test/dialogHost';
+import { dialogHostPerTest } from '../test/dialogHost';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
 import { useDataManagement } from './useDataManagement';
-import { dismissToast, useToast } from './useToast';
+import { useToast } from './useToast';
 import { REDO_STACK_KEY, UNDO_STACK_KEY, useUndoRedo } from './useUndoRedo';
 
 const { toasts } = useToast();
-let host: MountedDialogHost;
+const host = dialogHostPerTest();
 
-beforeEach(() => {
-  host = mountDialogHost();
-});
 afterEach(() => {
-  host.unmount();
-  for (const toast of [...toasts.value]) dismissToast(toast.id);
   sessionStorage.clear();
 });
 
@@ -80,7 +75,7 @@ describe('snapshots against the store', () => {
     state.breadcrumbs.value = [kept];
 
     const restoring = data.restoreSnapshot(data.availableSnapshots.value[0].path);
-    expect(await host.answer(true)).toBe('Restore this snapshot? Current data will be backed up first.');
+    expect(await host().answer(true)).toBe('Restore this snapshot? Current data will be backed up first.');
     await restoring;
 
     expect(data.snapshotMessage.value).toBe('Snapshot restored successfully');
@@ -113,7 +108,7 @@ describe('snapshots against the store', () => {
     state.selectedNode.value = node;
     const messageBefore = data.snapshotMessage.value;
     const restoring = data.restoreSnapshot(data.availableSnapshots.value[0].path);
-    await host.answer(false);
+    await host().answer(false);
     await restoring;
     expect(titles(store)).toEqual(['Stays']);
     expect(undo.undoStack.value).toHaveLength(1);
@@ -124,7 +119,7 @@ describe('snapshots against the store', () => {
   it('reports a snapshot that is no longer listed by the store', async () => {
     const { data } = await setUp();
     const restoring = data.restoreSnapshot('/nowhere/graph-backup-x-manual.db');
-    await host.answer(true);
+    await host().answer(true);
     await restoring;
     expect(data.snapshotMessage.value).toBe('Failed to restore snapshot');
     expect(toasts.value.map((toast) => toast.message)[0]).toMatch(/^Restoring snapshot: /);
@@ -201,7 +196,7 @@ describe('the other actions of the pages', () => {
     state.showSettings.value = true;
     const reset = data.handleResetDemo();
     expect(state.showSettings.value).toBe(false);
-    await host.answer(false);
+    await host().answer(false);
     await reset;
   });
 });

@@ -1,21 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { mountDialogHost, type MountedDialogHost } from '../test/dialogHost';
+import { dialogHostPerTest } from '../test/dialogHost';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
 import { RESET_DEMO_QUESTION, useDemoWorkspace } from './useDemoWorkspace';
 import { dismissToast, useToast } from './useToast';
 
 const { toasts } = useToast();
-let host: MountedDialogHost;
-
-beforeEach(() => {
-  host = mountDialogHost();
-});
-afterEach(() => {
-  host.unmount();
-  for (const toast of [...toasts.value]) dismissToast(toast.id);
-});
+const host = dialogHostPerTest();
 
 async function setUp() {
   const store = await createStoreApi();
@@ -71,7 +63,7 @@ describe('useDemoWorkspace', () => {
     for (const toast of [...toasts.value]) dismissToast(toast.id);
 
     const reset = demo.resetDemo();
-    expect(await host.answer(false)).toBe(RESET_DEMO_QUESTION);
+    expect(await host().answer(false)).toBe(RESET_DEMO_QUESTION);
     await reset;
     expect(RESET_DEMO_QUESTION).toBe(
       'Reset Demo Workspace?\n\nThis will delete all data in the Demo workspace and recreate it with fresh sample content.',
@@ -89,7 +81,7 @@ describe('useDemoWorkspace', () => {
     for (const toast of [...toasts.value]) dismissToast(toast.id);
 
     const reset = demo.resetDemo();
-    await host.answer(true);
+    await host().answer(true);
     await reset;
     await flushPromises();
     expect(demoCount(store)).toBe(68);
@@ -104,7 +96,7 @@ describe('useDemoWorkspace', () => {
     for (const toast of [...toasts.value]) dismissToast(toast.id);
     store.failWhen('deleteWorkspace', () => true, 'locked');
     const reset = demo.resetDemo();
-    await host.answer(true);
+    await host().answer(true);
     await reset;
     expect(currentWorkspace.value).toBe('work');
     expect(shownToasts()).toEqual([{ message: 'Failed to delete existing demo workspace', type: 'error' }]);

@@ -1,27 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
 import type { Node, NodeId } from '../services/bridgeTypes';
-import { mountDialogHost, type MountedDialogHost } from '../test/dialogHost';
+import { dialogHostPerTest } from '../test/dialogHost';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
 import type { ViewTreeNode } from './treeTransforms';
 import { provideAppContext, useAppContext, type AppContext } from './useAppContext';
 import { handleError, useErrorHandler } from './useErrorHandler';
 import { SELECTION_WITHOUT_NOTES_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
 import { useNodeOperations } from './useNodeOperations';
-import { dismissToast, useToast } from './useToast';
+import { useToast } from './useToast';
 import { useUndoRedo } from './useUndoRedo';
 import { makeNode } from '../test/fakeApi';
 
 const { toasts } = useToast();
 const { clearHistory } = useErrorHandler();
-let host: MountedDialogHost;
+const host = dialogHostPerTest();
 
-beforeEach(() => {
-  host = mountDialogHost();
-});
 afterEach(() => {
-  host.unmount();
-  for (const toast of [...toasts.value]) dismissToast(toast.id);
   clearHistory();
   vi.restoreAllMocks();
 });
@@ -165,13 +160,13 @@ describe('deleting', () => {
     const a = await make('A');
     const b = await make('B');
     const deleting = actions.deleteMultipleNodes([a.id, b.id]);
-    expect(await host.answer(false)).toBe('Delete 2 nodes? (Cmd+Z to undo)');
+    expect(await host().answer(false)).toBe('Delete 2 nodes? (Cmd+Z to undo)');
     await deleting;
     expect(await store.api.getNode(a.id)).not.toBeNull();
     expect(order).toEqual([]);
 
     await actions.deleteMultipleNodes([a.id]);
-    expect(host.shown).toHaveLength(1);
+    expect(host().shown).toHaveLength(1);
     expect(await store.api.getNode(a.id)).toBeNull();
   });
 
@@ -184,7 +179,7 @@ describe('deleting', () => {
     context.selectedIds.value = new Set([a.id, b.id]);
     const deleting = actions.deleteSelectedNodes();
     expect(context.selectedIds.value.size).toBe(0);
-    await host.answer(true);
+    await host().answer(true);
     await deleting;
     expect(order).toEqual(['navigateBack', 'refreshAfterDelete', 'loadTasks']);
   });
@@ -195,7 +190,7 @@ describe('deleting', () => {
     const b = await make('B');
     context.selectedIds.value = new Set([a.id, b.id]);
     const deleting = actions.deleteSelectedNodes();
-    await host.answer(false);
+    await host().answer(false);
     await deleting;
     expect(context.selectedIds.value.size).toBe(0);
   });

@@ -2,6 +2,8 @@
 // dialog that is on screen the way the user does: by clicking its buttons.
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach } from 'vitest';
+import { dismissToast, useToast } from '../state/useToast';
 import DialogHost from '../components/dialogs/DialogHost.vue';
 
 export interface MountedDialogHost {
@@ -27,5 +29,26 @@ export function mountDialogHost(): MountedDialogHost {
       return message;
     },
     unmount: () => host.unmount(),
+  };
+}
+
+/**
+ * A fresh host for each test of the file, removed afterwards together with the
+ * toasts the test left; the returned function gives the current one.
+ */
+export function dialogHostPerTest(): () => MountedDialogHost {
+  let host: MountedDialogHost | null = null;
+  beforeEach(() => {
+    host = mountDialogHost();
+  });
+  afterEach(() => {
+    host?.unmount();
+    host = null;
+    const { toasts } = useToast();
+    for (const toast of [...toasts.value]) dismissToast(toast.id);
+  });
+  return () => {
+    if (!host) throw new Error('The dialog host exists only while a test runs');
+    return host;
   };
 }
