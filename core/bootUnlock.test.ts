@@ -1,26 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { touchIdStandIn } from '../test/protection';
 import { tempFolder } from '../test/tempStore';
 import { encryptDatabase, SLOT_TYPE_PASSWORD } from './database/encryption';
 import { createKeyManager } from './database/keyManager';
 import { writeSecurityConfig } from './ipc/security';
 import { createMemoryStringProtection } from './platform/memoryStringProtection';
-import type { TouchIdService } from './platform/touchId';
 import { UNLOCK_REASON, bootUnlock } from './bootUnlock';
-
-/** A Touch ID stand-in that answers as told and remembers the reasons it was shown. */
-function touchIdStandIn(confirms: boolean): TouchIdService & { reasons: string[] } {
-  const reasons: string[] = [];
-  return {
-    reasons,
-    isAvailable: () => true,
-    prompt: async (reason) => {
-      reasons.push(reason);
-      if (!confirms) throw new Error('Touch ID was not confirmed');
-    },
-  };
-}
 
 function setUp({ gate = false } = {}) {
   const folder = tempFolder();

@@ -1,7 +1,7 @@
 import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { breakWrites, storedNote } from '../test/protection';
+import { breakWrites, storedNote, touchIdStandIn } from '../test/protection';
 import { openStore, tempFolder } from '../test/tempStore';
 import { bootUnlock } from './bootUnlock';
 import {
@@ -37,19 +37,6 @@ const PASSWORD = 'correct horse battery';
 const NEW_PASSWORD = 'a different recovery password';
 const WRONG = 'Wrong password or corrupted key slot';
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
-
-/** A Touch ID stand-in that answers as told and remembers the reasons it was shown. */
-function touchIdStandIn(confirms = true): TouchIdService & { reasons: string[] } {
-  const reasons: string[] = [];
-  return {
-    reasons,
-    isAvailable: () => true,
-    prompt: async (reason) => {
-      reasons.push(reason);
-      if (!confirms) throw new Error('refused');
-    },
-  };
-}
 
 interface StartOptions {
   keychain?: StringProtection;

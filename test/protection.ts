@@ -1,9 +1,11 @@
 // Helpers for the protection requests' tests: a write of graph.db that fails
-// for real, and a stand-in keychain for the private key of sensitive notes.
+// for real, a stand-in keychain for the private key of sensitive notes, and a
+// stand-in Touch ID prompt.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Database } from '../core/database/index';
+import type { TouchIdService } from '../core/platform/touchId';
 
 /**
  * Makes every atomic write of `path` fail until the returned function is called:
@@ -45,3 +47,16 @@ export function insertNote(db: Database, notes: string | null, flagged: boolean,
   ]).lastInsertRowid;
 }
 
+
+/** A Touch ID stand-in that answers as told and remembers the reasons it was shown. */
+export function touchIdStandIn(confirms = true): TouchIdService & { reasons: string[] } {
+  const reasons: string[] = [];
+  return {
+    reasons,
+    isAvailable: () => true,
+    prompt: async (reason) => {
+      reasons.push(reason);
+      if (!confirms) throw new Error('Touch ID was not confirmed');
+    },
+  };
+}

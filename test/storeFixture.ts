@@ -115,3 +115,12 @@ export function snapshot(db: Database): unknown[] {
 }
 
 export const ids = (nodes: ReadonlyArray<{ id: number }>): number[] => nodes.map((node) => node.id);
+
+/** The database's UTC timestamp text. */
+export const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** Where a row stands in the tree: its parent, path and depth as stored. */
+export function placeOf(db: Database, id: number): [unknown, unknown, unknown] {
+  const row = stored(db, id)!;
+  return [row.parent_id, row.path, row.depth];
+}

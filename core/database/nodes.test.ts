@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countWrites, expectTruePaths, fixtureStore, ids, snapshot, stored } from '../../test/storeFixture';
+import { countWrites, expectTruePaths, fixtureStore, ids, snapshot, stored, placeOf, TIMESTAMP } from '../../test/storeFixture';
 import type { Database } from './index';
 
 let db: Database;
@@ -13,11 +13,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const place = (id: number) => {
-  const row = stored(db, id)!;
-  return [row.parent_id, row.path, row.depth];
-};
+const place = (id: number) => placeOf(db, id);
 
 describe('getNodes and getNode', () => {
   it.each([
