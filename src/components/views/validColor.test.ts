@@ -5,20 +5,29 @@ describe('validColorOr', () => {
   it.each([
     ['#abc', '#abc'],
     ['#ABCD', '#ABCD'],
-    ['#a1b2c3', '#a1b2c3'],
-    ['#A1B2C3FF', '#A1B2C3FF'],
-    ['#ab', 'fallback'],
-    ['#abcde', 'fallback'],
-    ['#abcdefg', 'fallback'],
-    ['red', 'fallback'],
-    ['#fff; background: url(x)', 'fallback'],
-    ['#fff\n', 'fallback'],
-    [' #fff', 'fallback'],
-    ['', 'fallback'],
-    [null, 'fallback'],
-    [42, 'fallback'],
+    ['#0f4c75', '#0f4c75'],
+    ['#0F4C75aa', '#0F4C75aa'],
+    ['#ab', 'fb'],
+    ['#abcde', 'fb'],
+    ['#abcdefa', 'fb'],
+    ['#abcdefabc', 'fb'],
+    ['#ggg', 'fb'],
+    ['0f4c75', 'fb'],
+    ['hsl(10, 65%, 55%)', 'fb'],
+    ['red', 'fb'],
+    ['#fff;background:url(x)', 'fb'],
+    ['#fff\n', 'fb'],
+    [' #fff', 'fb'],
+    ['', 'fb'],
+    [null, 'fb'],
+    [undefined, 'fb'],
+    [0xffffff, 'fb'],
   ])('%j gives %j', (value, expected) => {
-    expect(validColorOr(value, 'fallback')).toBe(expected);
+    expect(validColorOr(value, 'fb')).toBe(expected);
+  });
+
+  it('hands back a null fallback unchanged', () => {
+    expect(validColorOr('nope', null)).toBeNull();
   });
 });
 
