@@ -4,8 +4,8 @@
 // answer arrives after the workspace changed is dropped, so it never fills
 // the new workspace's lists.
 
-import { getCurrentInstance, inject, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
-import { API_CONTEXT, bridgeApi, type Api } from '../services/api';
+import { shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import type { Api } from '../services/api';
 import type { Node, WorkspaceId } from '../services/bridgeTypes';
 import { confirmDialog } from '../services/dialogs';
 import { createCache } from './createCache';
@@ -22,6 +22,11 @@ const WHOLE_TRASH = 2 ** 31 - 1;
 
 /** The window's sidebar trees, one entry per workspace. */
 export const sidebarCache = createCache<ViewTreeNode[]>({ maxSize: 100, ttlMs: 60_000 });
+
+/** Drops the cached trees of every workspace, for when the data under them changed. */
+export function invalidateSidebarTrees(): void {
+  sidebarCache.invalidatePrefix(SIDEBAR_CACHE_PREFIX);
+}
 
 export type SidebarApi = Pick<
   Api,
@@ -47,12 +52,10 @@ function utcMillis(text: unknown): number {
   return Date.parse(iso);
 }
 
-function defaultApi(): SidebarApi {
-  return (getCurrentInstance() ? inject(API_CONTEXT, null) : null) ?? bridgeApi;
-}
-
-export function useSidebarData(workspace: WorkspaceRef, options: { api?: SidebarApi } = {}) {
-  const api = options.api ?? defaultApi();
+export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarApi }) {
+  const api = options?.api;
+  // Refused here rather than failing at the first load, far from the cause.
+  if (!api) throw new Error('useSidebarData needs the api to read through');
   const current = (): WorkspaceId | null => toValue(workspace) ?? null;
 
   const sidebarTree = shallowRef<ViewTreeNode[]>([]);
@@ -113,10 +116,6 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
     }
   }
 
-  const invalidateSidebarCache = (): void => {
-    sidebarCache.invalidatePrefix(SIDEBAR_CACHE_PREFIX);
-  };
-
   const clearedKey = (workspaceId: WorkspaceId | null) => `${RECENT_CLEARED_KEY_PREFIX}${workspaceId}`;
 
   async function loadRecentItems(): Promise<void> {
@@ -175,7 +174,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
       return;
     }
     await loadTrashedItems();
-    invalidateSidebarCache();
+    invalidateSidebarTrees();
     await loadSidebarTree();
   }
 
@@ -221,7 +220,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
       return;
     }
     await loadOrphanedNodes();
-    invalidateSidebarCache();
+    invalidateSidebarTrees();
     await loadSidebarTree();
   }
 
@@ -245,7 +244,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
     orphanedNodes,
     buildChildTree,
     loadSidebarTree,
-    invalidateSidebarCache,
+    invalidateSidebarCache: invalidateSidebarTrees,
     loadRecentItems,
     loadFavorites,
     loadTags,
