@@ -248,9 +248,30 @@ describe('trash and orphans', () => {
     await data.loadTrashedItems();
     expect(data.trashedItems.value).toHaveLength(100);
     await data.emptyAllTrash();
-    expect(dialogs.messages).toEqual(['Permanently delete all 130 items in trash? This cannot be undone.']);
+    expect(dialogs.messages).toEqual([
+      'Permanently delete all 130 items in trash? This cannot be undone. The list shows only 100 of them.',
+    ]);
     expect(data.trashedItems.value).toEqual([]);
     expect([...fake.nodes.values()].some((node) => node.deleted_at !== null)).toBe(false);
+  });
+
+  it('asks by the plain number when the list shows all of them', async () => {
+    const { fake, data } = setUp();
+    trashed(fake, 3);
+    await data.loadTrashedItems();
+    await data.emptyAllTrash();
+    expect(dialogs.messages).toEqual(['Permanently delete all 3 items in trash? This cannot be undone.']);
+  });
+
+  it('keeps a failed trash read as an error until a read succeeds', async () => {
+    const { fake, data } = setUp();
+    trashed(fake, 1);
+    fake.failNext('getTrash', 'disk gone');
+    await data.loadTrashedItems();
+    expect(data.trashError.value).toBe('Loading trash: disk gone');
+    await data.loadTrashedItems();
+    expect(data.trashError.value).toBeNull();
+    expect(data.trashedItems.value).toHaveLength(1);
   });
 
   it('keeps everything when emptying is refused', async () => {

@@ -10,6 +10,7 @@ import type { Node, WorkspaceId } from '../services/bridgeTypes';
 import { confirmDialog } from '../services/dialogs';
 import { createCache } from './createCache';
 import { buildChildTree, sortByTitle, type ViewTreeNode } from './treeTransforms';
+import { getUserMessage, normalizeError } from '../services/errors';
 import { handleError } from './useErrorHandler';
 import { readLocal, writeLocal } from './usePersistentSetting';
 
@@ -63,6 +64,8 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
   const favoriteItems = shallowRef<Node[]>([]);
   const allTags = shallowRef<Node[]>([]);
   const trashedItems = shallowRef<Node[]>([]);
+  /** Why the last trash read failed, so the trash view says so instead of looking empty. */
+  const trashError = shallowRef<string | null>(null);
   const orphanedNodes = shallowRef<Node[]>([]);
 
   /**
@@ -161,7 +164,9 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
   async function loadTrashedItems(): Promise<void> {
     try {
       trashedItems.value = await api.getTrash(TRASH_LIMIT);
+      trashError.value = null;
     } catch (error) {
+      trashError.value = `Loading trash: ${getUserMessage(normalizeError(error))}`;
       handleError(error, { context: 'Loading trash' });
     }
   }
@@ -194,7 +199,11 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
       // The list shows at most 100; the question names everything that goes.
       const count = (await api.getTrash(WHOLE_TRASH)).length;
       if (count > 0) {
-        if (!(await confirmDialog(`Permanently delete all ${count} items in trash? This cannot be undone.`, { danger: true }))) return;
+        const shown = trashedItems.value.length;
+        const question =
+          `Permanently delete all ${count} items in trash? This cannot be undone.` +
+          (shown < count ? ` The list shows only ${shown} of them.` : '');
+        if (!(await confirmDialog(question, { danger: true }))) return;
         await api.emptyTrash();
       }
       trashedItems.value = [];
@@ -241,6 +250,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     favoriteItems,
     allTags,
     trashedItems,
+    trashError,
     orphanedNodes,
     buildChildTree,
     loadSidebarTree,
