@@ -4,7 +4,8 @@ import { answerDialogs, type DialogAnswers } from '../test/dialogAnswers';
 import { createFakeApi, makeNode, type FakeApi } from '../test/fakeApi';
 import { createCache } from './createCache';
 import { useErrorHandler } from './useErrorHandler';
-import { sidebarCache, useSidebarData } from './useSidebarData';
+import { createFakeBridge } from '../test/fakeBridge';
+import { sidebarCache, useSidebarData, type SidebarApi } from './useSidebarData';
 import { useToast } from './useToast';
 
 let dialogs: DialogAnswers;
@@ -89,6 +90,17 @@ const ids = (nodes: { id: number }[]) => nodes.map((node) => node.id);
 const toastMessages = () => useToast().toasts.value.map((toast) => toast.message);
 
 describe('the sidebar tree', () => {
+  it('reads only through the api it is handed, and is refused without one, even where the page has a bridge', async () => {
+    const bridge = createFakeBridge();
+    bridge.install();
+    expect(() => useSidebarData(ref('work'), {} as { api: SidebarApi })).toThrow('useSidebarData needs the api');
+    const { fake, data } = setUp();
+    await data.loadSidebarTree();
+    expect(fake.members()).toEqual(['getRoots', 'getDescendantsBatch']);
+    expect(bridge.calls).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+
   it('builds the workspace roots with one batch read, leaving tags and other workspaces out', async () => {
     const { fake, data } = setUp();
     await data.loadSidebarTree();

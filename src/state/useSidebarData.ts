@@ -4,8 +4,8 @@
 // answer arrives after the workspace changed is dropped, so it never fills
 // the new workspace's lists.
 
-import { getCurrentInstance, inject, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
-import { API_CONTEXT, bridgeApi, type Api } from '../services/api';
+import { shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import type { Api } from '../services/api';
 import type { Node, WorkspaceId } from '../services/bridgeTypes';
 import { confirmDialog } from '../services/dialogs';
 import { createCache } from './createCache';
@@ -23,6 +23,11 @@ const WHOLE_TRASH = 2 ** 31 - 1;
 
 /** The window's sidebar trees, one entry per workspace. */
 export const sidebarCache = createCache<ViewTreeNode[]>({ maxSize: 100, ttlMs: 60_000 });
+
+/** Drops the cached trees of every workspace, for when the data under them changed. */
+export function invalidateSidebarTrees(): void {
+  sidebarCache.invalidatePrefix(SIDEBAR_CACHE_PREFIX);
+}
 
 export type SidebarApi = Pick<
   Api,
@@ -48,12 +53,10 @@ function utcMillis(text: unknown): number {
   return Date.parse(iso);
 }
 
-function defaultApi(): SidebarApi {
-  return (getCurrentInstance() ? inject(API_CONTEXT, null) : null) ?? bridgeApi;
-}
-
-export function useSidebarData(workspace: WorkspaceRef, options: { api?: SidebarApi } = {}) {
-  const api = options.api ?? defaultApi();
+export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarApi }) {
+  const api = options?.api;
+  // Refused here rather than failing at the first load, far from the cause.
+  if (!api) throw new Error('useSidebarData needs the api to read through');
   const current = (): WorkspaceId | null => toValue(workspace) ?? null;
 
   const sidebarTree = shallowRef<ViewTreeNode[]>([]);
@@ -116,10 +119,6 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
     }
   }
 
-  const invalidateSidebarCache = (): void => {
-    sidebarCache.invalidatePrefix(SIDEBAR_CACHE_PREFIX);
-  };
-
   const clearedKey = (workspaceId: WorkspaceId | null) => `${RECENT_CLEARED_KEY_PREFIX}${workspaceId}`;
 
   async function loadRecentItems(): Promise<void> {
@@ -180,7 +179,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
       return;
     }
     await loadTrashedItems();
-    invalidateSidebarCache();
+    invalidateSidebarTrees();
     await loadSidebarTree();
   }
 
@@ -230,7 +229,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
       return;
     }
     await loadOrphanedNodes();
-    invalidateSidebarCache();
+    invalidateSidebarTrees();
     await loadSidebarTree();
   }
 
@@ -255,7 +254,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
     orphanedNodes,
     buildChildTree,
     loadSidebarTree,
-    invalidateSidebarCache,
+    invalidateSidebarCache: invalidateSidebarTrees,
     loadRecentItems,
     loadFavorites,
     loadTags,
