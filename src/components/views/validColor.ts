@@ -11,3 +11,15 @@ export function isHexColor(value: unknown): value is string {
 export function validColorOr<T>(value: unknown, fallback: T): string | T {
   return isHexColor(value) ? value : fallback;
 }
+
+/**
+ * The colour as six hex digits followed by the given alpha digits, or null
+ * when it is no hex colour; a short form is spelled out and a colour's own
+ * alpha is replaced, so appending never makes an unreadable colour.
+ */
+export function hexWithAlpha(value: unknown, alpha: string): string | null {
+  if (!isHexColor(value)) return null;
+  const digits = value.slice(1);
+  const six = digits.length <= 4 ? [...digits.slice(0, 3)].map((digit) => digit + digit).join('') : digits.slice(0, 6);
+  return `#${six}${alpha}`;
+}
