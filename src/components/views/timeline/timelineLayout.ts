@@ -5,7 +5,7 @@
 
 import { getTypeColors } from '../../../catalogues/nodeTypes';
 import type { NodeId } from '../../../services/bridgeTypes';
-import { DEFAULT_NODE_COLOR, type ViewTreeNode } from '../../../state/treeTransforms';
+import { DEFAULT_NODE_COLOR } from '../../../state/treeTransforms';
 import { hexWithAlpha } from '../validColor';
 import { addDays, addMonths, addYears, daysBetween, toDayText, weekdayOf } from './timelineDates';
 
@@ -24,9 +24,20 @@ export const URGENCY_WINDOW_DAYS = 14;
 const ROW_TYPES = new Set(['task', 'project', 'event']);
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** A node as the timeline receives it: the children tree of the view renderer. */
-export type TimelineNode = Pick<ViewTreeNode, 'id' | 'type' | 'title'> &
-  Partial<Omit<ViewTreeNode, 'id' | 'type' | 'title' | 'children'>> & { children?: TimelineNode[] | null };
+/** The fields of a node of the view renderer's children tree that the timeline reads. */
+export interface TimelineNode {
+  id: NodeId;
+  type: string;
+  title: string;
+  start_date?: string | null;
+  end_date?: string | null;
+  due_date?: string | null;
+  created_at?: string | null;
+  completed?: boolean | number | null;
+  inheritedCompleted?: boolean;
+  color?: string | null;
+  children?: TimelineNode[] | null;
+}
 
 export type TimelineRow = TimelineNode & {
   depth: number;
@@ -335,14 +346,8 @@ export function getBarStyle(row: TimelineRow, scale: TimelineScale): BarStyle {
   };
 }
 
-export interface BoxStyle {
-  left: string;
-  width: string;
-  top: string;
-  height: string;
-  background?: string;
-  borderColor?: string;
-}
+/** Left, width, top and height, with a background and border colour when the project is coloured. */
+export type BoxStyle = Record<string, string>;
 
 export type ColorLookup = ReadonlyMap<NodeId, string | null | undefined>;
 
