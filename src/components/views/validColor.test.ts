@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validColorOr } from './validColor';
+import { validColorOr, withAlpha } from './validColor';
 
 describe('validColorOr', () => {
   it.each([
@@ -28,5 +28,16 @@ describe('validColorOr', () => {
 
   it('hands back a null fallback unchanged', () => {
     expect(validColorOr('nope', null)).toBeNull();
+  });
+});
+
+describe('withAlpha', () => {
+  it.each([
+    ['#112233', '#11223355'],
+    ['#abc', '#aabbcc55'],
+    ['#11223344', '#11223344'],
+    ['#abcd', '#abcd'],
+  ])('%s with 55 gives %s', (color, expected) => {
+    expect(withAlpha(color, '55')).toBe(expected);
   });
 });

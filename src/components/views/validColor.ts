@@ -13,13 +13,13 @@ export function validColorOr<T>(value: unknown, fallback: T): string | T {
 }
 
 /**
- * The colour as six hex digits followed by the given alpha digits, or null
- * when it is no hex colour; a short form is spelled out and a colour's own
- * alpha is replaced, so appending never makes an unreadable colour.
+ * The colour with an alpha appended ("55" makes "#rrggbb55"). Only six-digit
+ * colours take an alpha this way; three-digit ones are widened first, and a
+ * colour that already has one keeps it.
  */
-export function hexWithAlpha(value: unknown, alpha: string): string | null {
-  if (!isHexColor(value)) return null;
-  const digits = value.slice(1);
-  const six = digits.length <= 4 ? [...digits.slice(0, 3)].map((digit) => digit + digit).join('') : digits.slice(0, 6);
-  return `#${six}${alpha}`;
+export function withAlpha(color: string, alpha: string): string {
+  const digits = color.slice(1);
+  if (digits.length === 3) return `#${[...digits].map((digit) => digit + digit).join('')}${alpha}`;
+  if (digits.length === 6) return `${color}${alpha}`;
+  return color;
 }

@@ -8,7 +8,7 @@ import {
   isDueSoon,
   isOverdue,
 } from '../../../catalogues/display';
-import { hexWithAlpha } from '../validColor';
+import { isHexColor, withAlpha } from '../validColor';
 import { DEFAULT_NODE_COLOR } from '../../../state/treeTransforms';
 import type { NodeId } from '../../../services/bridgeTypes';
 
@@ -59,9 +59,8 @@ export function rowTint(
   for (let index = task.ancestorIds.length - 1; !color && index >= 0; index--) {
     color = colorMap.get(task.ancestorIds[index]) ?? null;
   }
-  if (!color || color === DEFAULT_NODE_COLOR) return null;
-  const start = hexWithAlpha(color, '55');
-  return start ? { background: `linear-gradient(to right, ${start} 0%, transparent 50%)` } : null;
+  if (!isHexColor(color) || color === DEFAULT_NODE_COLOR) return null;
+  return { background: `linear-gradient(to right, ${withAlpha(color, '55')} 0%, transparent 50%)` };
 }
 
 export function useTaskFormatting() {

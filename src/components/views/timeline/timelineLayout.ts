@@ -6,7 +6,7 @@
 import { getTypeColors } from '../../../catalogues/nodeTypes';
 import type { NodeId } from '../../../services/bridgeTypes';
 import { DEFAULT_NODE_COLOR } from '../../../state/treeTransforms';
-import { hexWithAlpha } from '../validColor';
+import { isHexColor, withAlpha } from '../validColor';
 import { addDays, addMonths, addYears, daysBetween, toDayText, weekdayOf } from './timelineDates';
 
 export const ROW_HEIGHT = 36;
@@ -322,9 +322,9 @@ export function computeSpans(
 }
 
 /** A colour of the node's own, as a checked hex colour with the alpha digits, or null. */
-function ownColorWithAlpha(color: string | null | undefined, alpha: string): string | null {
-  if (!color || color === DEFAULT_NODE_COLOR) return null;
-  return hexWithAlpha(color, alpha);
+function ownColorWithAlpha(color: unknown, alpha: string): string | null {
+  if (!isHexColor(color) || color === DEFAULT_NODE_COLOR) return null;
+  return withAlpha(color, alpha);
 }
 
 export interface BarStyle {
@@ -336,8 +336,8 @@ export interface BarStyle {
 
 export function getBarStyle(row: TimelineRow, scale: TimelineScale): BarStyle {
   const typeColor = getTypeColors(row.type).text;
-  const from = ownColorWithAlpha(row.color, 'cc') ?? hexWithAlpha(typeColor, 'aa');
-  const to = ownColorWithAlpha(row.color, '88') ?? hexWithAlpha(typeColor, '77');
+  const from = ownColorWithAlpha(row.color, 'cc') ?? withAlpha(typeColor, 'aa');
+  const to = ownColorWithAlpha(row.color, '88') ?? withAlpha(typeColor, '77');
   return {
     left: `${scale.position(row.displayDate)}px`,
     width: `${scale.barWidth(row)}px`,
@@ -357,7 +357,7 @@ export function getProjectBoxStyle(box: ProjectBox, colorMap: ColorLookup | null
   const from = ownColorWithAlpha(color, '15');
   if (from) {
     style.background = `linear-gradient(180deg, ${from}, ${ownColorWithAlpha(color, '08')})`;
-    style.borderColor = hexWithAlpha(color, '')!;
+    style.borderColor = color as string;
   }
   return style;
 }
