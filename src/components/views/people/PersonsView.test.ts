@@ -2,7 +2,7 @@
 // organization links itself, and hands a delete to the root.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Api } from '../../../services/api';
+import { API_CONTEXT, type Api } from '../../../services/api';
 import type { Node } from '../../../services/bridgeTypes';
 import { createStoreApi, type StoreApi } from '../../../test/storeApi';
 import { loadPersonOrganizations } from './personOrganizations';
@@ -30,7 +30,11 @@ afterEach(() => {
 });
 
 async function view(props: Record<string, unknown> = {}) {
-  wrapper = mount(PersonsView, { props: { api: store.api, workspaceId: 'work', ...props }, attachTo: document.body });
+  wrapper = mount(PersonsView, {
+    props: { api: store.api, workspaceId: 'work', ...props },
+    global: { provide: { [API_CONTEXT as symbol]: store.api } },
+    attachTo: document.body,
+  });
   await flushPromises();
   return wrapper;
 }
