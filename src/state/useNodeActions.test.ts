@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ref, shallowRef } from 'vue';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, ref, shallowRef } from 'vue';
 import type { Node, NodeId } from '../services/bridgeTypes';
 import { dialogHostPerTest } from '../test/dialogHost';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
 import type { ViewTreeNode } from './treeTransforms';
-import { provideAppContext, useAppContext, type AppContext } from './useAppContext';
+import { APP_CONTEXT, provideAppContext, useAppContext, type AppContext } from './useAppContext';
 import { handleError, useErrorHandler } from './useErrorHandler';
 import { SELECTION_WITHOUT_NOTES_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
 import { useNodeOperations } from './useNodeOperations';
@@ -63,7 +64,7 @@ async function setUp() {
     refreshDetailPanelLinks: step('refreshDetailPanelLinks'),
   };
   provideAppContext(context);
-  const actions = useNodeActions({ nodeOps, pushCommand: undo.pushCommand, getWorkspaceIdForNode: () => 'work' });
+  const actions = useNodeActions({ context, nodeOps, pushCommand: undo.pushCommand, getWorkspaceIdForNode: () => 'work' });
   const make = (title: string, fields: Partial<Node> = {}) => store.api.createNode({ title, workspace_id: 'work', ...fields });
   return { store, undo, context, order, actions, make };
 }
@@ -73,9 +74,32 @@ async function childTitles(store: StoreApi, parentId: NodeId): Promise<string[]>
 }
 
 describe('the app context', () => {
-  it('gives the published record and reports what lands in its error slot as a failed reorder', async () => {
+  it('reaches each component from the root above it, whichever root provided last', async () => {
+    const first = (await setUp()).context;
+    const second = (await setUp()).context;
+    const seen: AppContext[] = [];
+    const Reader = defineComponent({
+      setup() {
+        seen.push(useAppContext());
+        return () => null;
+      },
+    });
+    const rootOf = (context: AppContext) =>
+      defineComponent({
+        setup() {
+          provideAppContext(context);
+          return () => h(Reader);
+        },
+      });
+    const wrappers = [mount(rootOf(first)), mount(rootOf(second))];
+    wrappers.push(mount(Reader, { global: { provide: { [APP_CONTEXT as symbol]: first } } }));
+    for (const wrapper of wrappers) wrapper.unmount();
+    expect(seen.map((context) => [first, second].indexOf(context))).toEqual([0, 1, 0]);
+    expect(() => useAppContext()).toThrow('provideAppContext');
+  });
+
+  it('reports what lands in its error slot as a failed reorder', async () => {
     const { context } = await setUp();
-    expect(useAppContext()).toBe(context);
     context.error.value = 'Target node not found';
     await vi.waitFor(() => expect(context.error.value).toBeNull());
     expect(toasts.value.map((toast) => toast.message)).toEqual(['Reordering node: Target node not found']);
