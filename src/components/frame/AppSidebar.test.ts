@@ -35,7 +35,7 @@ describe('AppSidebar', () => {
   it('names the pin button by its state and reports it without letting the click go on', async () => {
     const outside: Event[] = [];
     const wrapper = mount(AppSidebar, { props: { pinned: true }, attachTo: document.body });
-    wrapper.element.parentElement!.addEventListener('click', (event) => outside.push(event));
+    wrapper.element.parentElement!.addEventListener('click', (event: Event) => outside.push(event));
     const pin = wrapper.get('.sidebar-pin');
     expect([pin.attributes('aria-label'), pin.attributes('aria-pressed'), pin.text()]).toEqual(['Unpin sidebar', 'true', '📍']);
     await pin.trigger('click');
