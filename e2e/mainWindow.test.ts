@@ -31,6 +31,8 @@ async function started(options: Parameters<typeof startHidden>[0] = {}): Promise
   const page = running.mainPage;
   await page.setViewport({ width: 1400, height: 900 });
   await ready(page);
+  // The cards show each node as an element of its own.
+  await page.click('.view-button[data-view="cards"]');
   return { page, db: () => running!.app.database()! };
 }
 
@@ -104,7 +106,7 @@ describe('the main window', () => {
     const { page, db } = await started();
     await addWithBar(page, 'Only one');
     await waitFor(() => titlesAtTop(db()).length === 1);
-    await waitFor(async () => (await page.$$('.content-body [data-node]')).length > 0);
+    await waitFor(async () => (await page.$$('.content-body .card[data-node-id]')).length > 0);
     await pressOnWindow(page, 'Tab', 'Space');
     await page.waitForSelector('.detail-region');
     expect(await page.$eval('.detail-region', (panel) => panel.textContent)).toContain('Only one');
@@ -118,7 +120,7 @@ describe('the main window', () => {
     // The store has it and the window shows it: the step is over.
     const settled = async (titles: string[]) => {
       await waitFor(() => JSON.stringify(titlesAtTop(db())) === JSON.stringify(titles));
-      await waitFor(async () => (await page.$$('.content-body [data-node]')).length === titles.length);
+      await waitFor(async () => (await page.$$('.content-body .card[data-node-id]')).length === titles.length);
     };
     await addWithBar(page, 'Draft the plan');
     await settled(['Draft the plan']);
@@ -146,20 +148,20 @@ describe('the main window', () => {
     const modifier = process.platform === 'darwin' ? 'Meta' : 'Control';
     await addWithBar(page, 'Stays here');
     await waitFor(() => titlesAtTop(db()).includes('Stays here'));
-    await waitFor(async () => (await page.$$('.content-body [data-node]')).length > 0);
+    await waitFor(async () => (await page.$$('.content-body .card[data-node-id]')).length > 0);
     await pressOnWindow(page, 'Tab', 'Space');
     await page.waitForSelector('.detail-region');
 
     await page.select('.workspace-select', 'private');
     await waitFor(async () => (await page.$('.detail-region')) === null);
-    expect(await page.$$('.content-body [data-node]')).toHaveLength(0);
+    expect(await page.$$('.content-body .card[data-node-id]')).toHaveLength(0);
     await chord(page, [modifier], 'z');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(titlesAtTop(db())).toEqual(['Stays here']);
 
     await page.select('.workspace-select', 'work');
-    await waitFor(async () => (await page.$$('.content-body [data-node]')).length > 0);
-    expect(await page.$('.content-body .selected')).toBeNull();
+    await waitFor(async () => (await page.$$('.content-body .card[data-node-id]')).length > 0);
+    expect(await page.$('.content-body .card.selected')).toBeNull();
   });
 });
 
