@@ -4,7 +4,7 @@ import { RADIAL_DEFAULTS } from '../../../state/storageKeys';
 import GraphControls from './GraphControls.vue';
 
 const mountControls = (props: Record<string, unknown> = {}) =>
-  mount(GraphControls, { props: { layoutMode: 'tree', radialSettings: { ...RADIAL_DEFAULTS }, ...props } });
+  mount(GraphControls, { props: { layoutMode: 'tree', radialSettings: { ...RADIAL_DEFAULTS }, ...props }, global: { stubs: { teleport: true } } });
 
 const button = (wrapper: ReturnType<typeof mountControls>, label: string) => wrapper.get(`button[aria-label="${label}"]`);
 
