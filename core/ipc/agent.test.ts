@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AGENT_TOOLS, DEFAULT_LOOKUP_PROMPT, FALLBACK_PROTOCOL, TOOL_PROTOCOL } from '../../shared/agentConfig';
 import { startFakeModel, startFakeWikipedia, type FakeModel, type FakeWikipedia, type ModelStep, type WikipediaContent } from '../../test/ai/fakes';
-import { createRequestRegistry } from '../platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../requestArguments';
 import { CHANNELS } from '../ipcChannels';
 import { CUT_NOTICE } from '../wikipedia';
 import {
@@ -50,7 +50,7 @@ async function lookup(kind: 'ollama' | 'openai', script: ModelStep[], options: R
     setSetting: (key, value) => settings.set(key, value),
     deleteSetting: (key) => settings.delete(key),
   }));
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   registerAgentHandlers(registry, httpRequest, keyStore, { wikipediaApiUrl: wikipedia.apiUrl });
   return registry.invoke(CHANNELS.wikipediaLookup, { windowId: 1 }, [
     {

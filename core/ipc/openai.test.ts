@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createRequestRegistry, type InvocableRegistry } from '../platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../requestArguments';
+import type { InvocableRegistry } from '../platform/requestRegistry';
 import { CHANNELS } from '../ipcChannels';
 import {
   closedPort,
@@ -58,7 +59,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   settings = new Map();
-  registry = createRequestRegistry();
+  registry = createCheckedRequestRegistry();
   registerOpenaiHandlers(registry, httpRequest, createOpenaiKeyStore(() => mapSettings(settings)));
 });
 
