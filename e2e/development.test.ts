@@ -27,7 +27,7 @@ afterAll(async () => {
 it('loads the page from the development server with the bridge and the relaxed policy', async () => {
   const { mainPage } = running;
   expect(mainPage.url()).toBe('http://localhost:9743/');
-  await mainPage.waitForSelector('main[data-loaded="true"]');
+  await mainPage.waitForSelector('.app[data-loaded="true"]');
   const seen = await mainPage.evaluate(async () => ({
     dataPath: await desktopBridge.getDataPath(),
     policy: (await fetch('/')).headers.get('content-security-policy'),

@@ -39,7 +39,7 @@ it('shows the main window centred on the screen, visible, with the page loaded',
     title: document.title,
   }));
   expect(state).toEqual({ visibility: 'visible', width: 1400, title: 'Orrelin' });
-  await running.mainPage.waitForSelector('main[data-loaded="true"]');
+  await running.mainPage.waitForSelector('.app[data-loaded="true"]');
 });
 
 it('opens a detached node as an app window of its own that cannot shrink below 400 by 300', async () => {

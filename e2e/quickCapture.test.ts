@@ -25,10 +25,12 @@ beforeAll(async () => {
   await buildApplication();
   screen = await startVirtualDisplay('1600x1000');
   running = await startHidden({ hidden: false, env: { ...process.env, DISPLAY: screen.display } });
+  // The last used workspace, chosen in the main window, is where the captures go.
+  await running.mainPage.waitForSelector('.app[data-loaded="true"]');
+  await running.mainPage.select('.workspace-select', 'private');
   await running.mainPage.evaluate(() => {
     window.capturesSeen = 0;
     desktopBridge.onCaptureSaved(() => window.capturesSeen++);
-    localStorage.setItem('orrelin-workspace', 'private');
   });
 });
 
@@ -89,7 +91,7 @@ it('files a typed line as a top-level note in the last used workspace and tells 
   await waitFor(async () => (await running.mainPage.evaluate(() => window.capturesSeen)) === 1, 5000);
   await waitFor(
     async () =>
-      (await running.mainPage.evaluate(() => document.querySelector('[data-workspace="private"]')?.textContent ?? '')).includes(
+      (await running.mainPage.evaluate(() => document.querySelector('.content-body')?.textContent ?? '')).includes(
         'Buy oat milk',
       ),
     5000,

@@ -24,8 +24,18 @@ afterEach(async () => {
   running = null;
 });
 
+/**
+ * The main window shows a page without the application root (the capture root
+ * takes no part in quitting), so that only the test's own half answers a quit.
+ */
+async function showPageWithoutRoot(): Promise<void> {
+  const page = running!.mainPage;
+  await page.goto(new URL('/?capture=1', page.url()).href);
+}
+
 /** The page's half: count the quit events, write a pending edit after `delayMs`, then acknowledge. */
 async function savesOnQuit(delayMs: number): Promise<void> {
+  await showPageWithoutRoot();
   await running!.mainPage.evaluate((delay) => {
     window.quitEvents = 0;
     desktopBridge.onBeforeQuit(() => {
@@ -64,6 +74,7 @@ it('waits for the page to write its pending edit before quitting; a foreign ackn
 
 it('quits after 3000 ms when the page never answers', async () => {
   running = await startHidden();
+  await showPageWithoutRoot();
   const started = Date.now();
   running.app.requestQuit();
   await running.app.ended;
@@ -86,7 +97,7 @@ it('lets a reload through without asking: a reload is not a close', async () => 
   running = await startHidden();
   await savesOnQuit(0);
   await running.mainPage.reload();
-  await running.mainPage.waitForSelector('main[data-loaded="true"]');
+  await running.mainPage.waitForSelector('#app > *');
   expect(running.app.mainWindow()!.isDestroyed()).toBe(false);
   // The session storage outlives the reload: no quit event reached the page before it.
   expect(await running.mainPage.evaluate(() => sessionStorage.getItem('quitEvents'))).toBeNull();

@@ -1,19 +1,34 @@
-// The page's boot: choose `api` (a page without the bridge stops here and the
-// start-failure notice shows why), then mount the root that the address asks for.
-import { createApp } from 'vue';
+// The page's entry: choose `api` (a page without the bridge stops here and the
+// start-failure notice shows why), then let the boot mount this window's root.
+import { createApp, type Component } from 'vue';
 import { API_CONTEXT, bridgeApi, selectApi } from './services/api';
+import { trackWrites } from './services/writeTracker';
+import { createSharedState } from './sharedState';
+import { startApp } from './startApp';
+import { showStartFailure } from './startFailureNotice';
+import { initSettings } from './state/useSettings';
+import { migrateLocalSettings, settingsLoadFailure } from './state/usePersistentSetting';
 import App from './App.vue';
 import AppDetached from './AppDetached.vue';
 import CaptureView from './capture/CaptureView.vue';
+import UnlockScreen from './components/protection/UnlockScreen.vue';
 import './base.css';
 
-const api = selectApi({ bridge: window.desktopBridge, bridgeApi });
-const query = new URLSearchParams(window.location.search);
-const detached = query.get('detached');
-// The capture window mounts at once, before the lock check and without the settings.
-const app = query.get('capture')
-  ? createApp(CaptureView)
-  : detached === null
-    ? createApp(App)
-    : createApp(AppDetached, { nodeId: Number(detached) });
-app.provide(API_CONTEXT, api).mount('#app');
+// Counted, so that a quit waits for the requests already on their way.
+const api = trackWrites(selectApi({ bridge: window.desktopBridge, bridgeApi }));
+const sharedState = createSharedState();
+
+function mount(root: Component, props?: Record<string, unknown>): void {
+  createApp(root, props).use(sharedState).provide(API_CONTEXT, api).mount('#app');
+}
+
+void startApp({
+  query: new URLSearchParams(window.location.search),
+  roots: { capture: CaptureView, unlock: UnlockScreen, detached: AppDetached, main: App },
+  securityStatus: () => api.securityStatus(),
+  initSettings,
+  migrateLocalSettings,
+  settingsFailure: settingsLoadFailure,
+  mount,
+  fail: (reason) => showStartFailure(window, reason),
+});

@@ -26,17 +26,29 @@ describe('markdownParser and renderMarkdown', () => {
     expect(dom.querySelector('table td')?.textContent).toBe('1');
   });
 
-  it('writes links with the escaped address and title, the class and the relation, and nothing else', () => {
+  it('writes links with the encoded address and escaped title, the class and the relation, and nothing else', () => {
     const html = renderMarkdown('[the *site*](https://example.org/?a=1&b="2" "Say \\"hi\\"")');
-    expect(html).toContain('href="https://example.org/?a=1&amp;b=&quot;2&quot;"');
+    expect(html).toContain('href="https://example.org/?a=1&amp;b=%222%22"');
     const dom = parse(html);
     const link = dom.querySelector('a')!;
-    expect(link.getAttribute('href')).toBe('https://example.org/?a=1&b="2"');
+    expect(link.getAttribute('href')).toBe('https://example.org/?a=1&b=%222%22');
     expect(link.getAttribute('title')).toBe('Say "hi"');
     expect(link.getAttribute('class')).toBe('external-link');
     expect(link.getAttribute('rel')).toBe('noopener');
     expect(link.getAttributeNames().sort()).toEqual(['class', 'href', 'rel', 'title']);
     expect(link.innerHTML).toBe('the <em>site</em>');
+  });
+
+  it('decodes character references of an address and a title once, as Markdown wants', () => {
+    const link = parse(renderMarkdown('[x](/f&ouml;&ouml; "f&ouml;&ouml; &quot;q&quot;")')).querySelector('a')!;
+    expect(decodeURI(link.getAttribute('href')!)).toBe('/föö');
+    expect(link.getAttribute('title')).toBe('föö "q"');
+  });
+
+  it('shows a mention as a chip in every rendering through the shared parser', () => {
+    const chip = parse(renderNotesPreview('Ask @[Team <Lead>](person:12)')).querySelector('.person-mention')!;
+    expect(chip.getAttribute('data-person-id')).toBe('12');
+    expect(chip.textContent).toBe('@Team <Lead>');
   });
 
   it('gives empty text for empty input', () => {
@@ -64,11 +76,13 @@ describe('sanitizeHtml', () => {
     }
   });
 
-  it('keeps ordinary markup, target attributes and data images', () => {
-    const html = sanitizeHtml('<p><strong>bold</strong> <a href="https://example.org" target="_blank">x</a></p>');
-    const link = parse(html).querySelector('a')!;
-    expect(link.getAttribute('target')).toBe('_blank');
-    expect(parse(html).querySelector('strong')?.textContent).toBe('bold');
+  it('keeps ordinary markup and drops targets, inline styles and style sheets', () => {
+    const html = sanitizeHtml('<p style="position:fixed"><strong>bold</strong> <a href="https://example.org" target="_blank">x</a></p><style>p{}</style>');
+    const dom = parse(html);
+    expect(dom.querySelector('a')!.hasAttribute('target')).toBe(false);
+    expect(dom.querySelector('p')!.hasAttribute('style')).toBe(false);
+    expect(dom.querySelector('style')).toBeNull();
+    expect(dom.querySelector('strong')?.textContent).toBe('bold');
   });
 
   it('lets no form of a note submit to the page', () => {

@@ -2,40 +2,137 @@
 // click handler that keeps links in rendered notes from navigating the page.
 
 import createDOMPurify from 'dompurify';
-import { Marked, type Tokens } from 'marked';
+import { Marked, type MarkedExtension, type Tokens } from 'marked';
 import { handleError } from '../state/useErrorHandler';
-import { escapeHtml } from './htmlText';
+import { personMentionExtension } from './personMention';
 
 /** The class of every link in rendered markup; the click handler recognises them by it. */
 export const MARKUP_LINK_CLASS = 'external-link';
 
-/** One parser per window; the notes renderer adds its own inline rules to it. */
-export const markdownParser = new Marked({
+/**
+ * A link address as an attribute value: percent-encoded as a URI, which also
+ * encodes quotes and angle brackets; character references stay for the page's
+ * parser to decode, as Markdown wants. Null for an address that cannot be encoded.
+ */
+function linkAddress(href: string): string | null {
+  try {
+    return encodeURI(href).replace(/%25/g, '%');
+  } catch {
+    return null;
+  }
+}
+
+/** Text for a quoted attribute; a character reference already in it is kept, not escaped twice. */
+function escapeAttribute(text: string): string {
+  return text.replace(/&(?!#?\w+;)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+/** The shared parser's options; the notes renderer builds its own parser from them and its math rules. */
+export const MARKDOWN_OPTIONS: MarkedExtension = {
   gfm: true,
   breaks: true,
   renderer: {
     link(this: { parser: { parseInline(tokens: Tokens.Generic[]): string } }, { href, title, tokens }: Tokens.Link) {
-      const titleAttribute = title ? ` title="${escapeHtml(title)}"` : '';
       const text = this.parser.parseInline(tokens);
-      return `<a href="${escapeHtml(href)}"${titleAttribute} class="${MARKUP_LINK_CLASS}" rel="noopener">${text}</a>`;
+      const address = linkAddress(href);
+      if (address === null) return text;
+      const titleAttribute = title ? ` title="${escapeAttribute(title)}"` : '';
+      return `<a href="${address}"${titleAttribute} class="${MARKUP_LINK_CLASS}" rel="noopener">${text}</a>`;
     },
   },
-});
+};
 
-// An instance of our own, so that its hook applies to this sanitiser only.
+/**
+ * One parser per window. The person mention is part of it from the start, so
+ * every rendering of notes (cards, previews, the notes renderer) shows chips.
+ */
+export const markdownParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension);
+
+// An instance of our own, so that its hooks apply to this sanitiser only.
 const purifier = createDOMPurify(window);
 // Links in raw HTML of notes get the class too, so that no link of rendered
 // markup escapes the click handler.
 purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'A' || node.tagName === 'AREA') node.classList.add(MARKUP_LINK_CLASS);
+  const name = node.nodeName.toUpperCase();
+  if (name === 'A' || name === 'AREA') node.classList.add(MARKUP_LINK_CLASS);
 });
 
-// A form in a note would submit to, and so reload, the page itself.
-const SANITIZER_CONFIG = { ADD_ATTR: ['target'], FORBID_TAGS: ['form'] };
+/** Whether an element may keep its inline style; set for the length of one sanitising call. */
+type StylePolicy = (element: Element) => boolean;
+const NO_INLINE_STYLES: StylePolicy = () => false;
+let stylePolicy: StylePolicy = NO_INLINE_STYLES;
+const PINNED_POSITION = /position\s*:\s*(fixed|sticky)/i;
+
+// Raw HTML in notes may not draw over the window or restyle it: no inline
+// style unless the caller vouches for the element, and never a pinned one.
+purifier.addHook('uponSanitizeAttribute', (node, data) => {
+  if (data.attrName !== 'style') return;
+  if (!stylePolicy(node) || PINNED_POSITION.test(data.attrValue)) data.keepAttr = false;
+});
+
+// A form in a note would submit to, and so reload, the page itself; a style
+// sheet would restyle the whole window; a target would open a window of its own.
+// A formula's MathML keeps its TeX source (plain text) for assistive technology.
+const SANITIZER_CONFIG = { FORBID_TAGS: ['form', 'style'], FORBID_ATTR: ['target'], ADD_TAGS: ['semantics', 'annotation'] };
 
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
   return purifier.sanitize(html, SANITIZER_CONFIG);
+}
+
+/**
+ * Sanitises the children of `root` where they are, so that elements the caller
+ * made itself keep their identity: `keepsStyle` names those whose inline
+ * styles may stay (the math typesetter's output).
+ */
+export function sanitizeInPlace(root: Element, keepsStyle: StylePolicy = NO_INLINE_STYLES): void {
+  stylePolicy = keepsStyle;
+  try {
+    purifier.sanitize(root, { ...SANITIZER_CONFIG, IN_PLACE: true });
+  } finally {
+    stylePolicy = NO_INLINE_STYLES;
+  }
+}
+
+const SVG_CONFIG = { USE_PROFILES: { svg: true, svgFilters: true }, FORBID_TAGS: ['a', 'foreignObject'] };
+
+/**
+ * A drawn diagram through the sanitiser's SVG profile. Its style sheet keeps
+ * only rules scoped to the drawing's own id, none of them pinning anything.
+ */
+export function sanitizeSvg(svg: string): string {
+  stylePolicy = () => true;
+  let clean: string;
+  try {
+    clean = purifier.sanitize(svg, SVG_CONFIG);
+  } finally {
+    stylePolicy = NO_INLINE_STYLES;
+  }
+  const holder = document.createElement('template');
+  holder.innerHTML = clean;
+  const drawing = holder.content.querySelector('svg');
+  if (!drawing) return '';
+  const scope = drawing.id ? `#${CSS.escape(drawing.id)}` : null;
+  for (const sheet of drawing.querySelectorAll('style')) sheet.textContent = scopedRules(sheet.textContent ?? '', scope);
+  return drawing.outerHTML;
+}
+
+function scopedRules(css: string, scope: string | null): string {
+  const sheet = new CSSStyleSheet();
+  try {
+    sheet.replaceSync(css);
+  } catch {
+    return '';
+  }
+  const kept: string[] = [];
+  for (const rule of sheet.cssRules) {
+    if (PINNED_POSITION.test(rule.cssText)) continue;
+    if (rule instanceof CSSKeyframesRule) kept.push(rule.cssText);
+    else if (rule instanceof CSSStyleRule && scope && rule.selectorText.split(',').every((part) => part.trim().startsWith(scope))) {
+      kept.push(rule.cssText);
+    }
+  }
+  return kept.join('\n');
 }
 
 export function renderMarkdown(text: string | null | undefined): string {

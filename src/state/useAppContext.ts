@@ -1,5 +1,5 @@
-// The main window's shared state as one record, published by the application
-// root before it builds the node actions, which read it from here.
+// The main window's shared state as one record. The application root builds
+// it, hands it to the node actions and provides it to the components below.
 
 import { getCurrentInstance, inject, provide, watch, type InjectionKey, type Ref } from 'vue';
 import type { Api } from '../services/api';
@@ -63,21 +63,23 @@ export interface AppContext {
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('appContext');
 export const REORDER_ERROR_CONTEXT = 'Reordering node';
 
-let windowContext: AppContext | null = null;
-
-/** Publishes the record as the window's context, and to the component tree when called in a component. */
-export function provideAppContext(context: AppContext): void {
-  windowContext = context;
+/**
+ * Provides the record to the components below the caller, reports what is
+ * put into its error slot, and answers the record.
+ */
+export function provideAppContext(context: AppContext): AppContext {
   if (getCurrentInstance()) provide(APP_CONTEXT, context);
   watch(context.error, (message) => {
     if (message === null || message === '') return;
     handleError(new Error(message), { context: REORDER_ERROR_CONTEXT });
     context.error.value = null;
   });
+  return context;
 }
 
+/** The record an enclosing component provided. */
 export function useAppContext(): AppContext {
-  const context = windowContext ?? (getCurrentInstance() ? inject(APP_CONTEXT, null) : null);
-  if (!context) throw new Error('useAppContext must be used after provideAppContext is called');
+  const context = getCurrentInstance() ? inject(APP_CONTEXT, null) : null;
+  if (!context) throw new Error('useAppContext must be used inside a component whose ancestor called provideAppContext');
   return context;
 }

@@ -35,6 +35,8 @@ export interface AppLifecycleOptions {
   showSettings: Ref<boolean>;
   showShortcuts?: Ref<boolean>;
   onAfterInitialLoad?: () => unknown;
+  /** Called once the first loads are done and the listeners are in place. */
+  onReady?: () => unknown;
   /** The element that holds the current view; the page's content area unless given. */
   getContentArea?: () => Element | null;
 }
@@ -131,6 +133,7 @@ export function useAppLifecycle(options: AppLifecycleOptions) {
       handleSyncMessage(message).catch((error: unknown) => handleError(error, { context: 'Syncing from another window', silent: true }));
     });
     subscribeToCore();
+    options.onReady?.();
   }
 
   onMounted(() => {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeNode } from '../test/fakeApi';
+import { createFakeApi, makeNode } from '../test/fakeApi';
 import type { Node } from '../services/bridgeTypes';
 import { useErrorHandler } from './useErrorHandler';
 import { dismissToast, useToast } from './useToast';
 import { useContextMenu } from './useContextMenu';
+import { useNodeOperations } from './useNodeOperations';
 
 const { toasts } = useToast();
 const { errorHistory, clearHistory } = useErrorHandler();
@@ -118,7 +119,7 @@ describe('entries', () => {
 
 describe('unlinking', () => {
   it('removes the entry while the menu stays open and re-reads the node', async () => {
-    const onUnlink = vi.fn(async () => undefined);
+    const onUnlink = vi.fn(async () => true);
     const onRefreshSelectedNode = vi.fn(async () => undefined);
     const menu = useContextMenu({ onLoadLinks: async () => [linkA, linkB], onUnlink, onRefreshSelectedNode });
     await menu.showContextMenu(rightClick(0, 0), node);
@@ -127,6 +128,24 @@ describe('unlinking', () => {
     expect(onRefreshSelectedNode).toHaveBeenCalledWith(1);
     expect(menu.contextMenu.value.visible).toBe(true);
     expect(menu.contextMenu.value.linkedNodes).toEqual([linkB]);
+  });
+
+  it('keeps the entry when the node operation refuses or fails, and re-reads nothing', async () => {
+    const fake = createFakeApi([node, linkA, linkB]);
+    const onError = vi.fn();
+    const ops = useNodeOperations({ api: fake.api, onError });
+    const onRefreshSelectedNode = vi.fn();
+    const menu = useContextMenu({ onLoadLinks: async () => [linkA, linkB], onUnlink: ops.unlinkNodes, onRefreshSelectedNode });
+    await menu.showContextMenu(rightClick(0, 0), node);
+    fake.failNext('unlinkNodes', 'database is locked');
+    await menu.handleUnlink({ source: node, target: linkA });
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'database is locked' }));
+    expect(menu.contextMenu.value.linkedNodes).toEqual([linkA, linkB]);
+    expect(onRefreshSelectedNode).not.toHaveBeenCalled();
+
+    await menu.handleUnlink({ source: node, target: linkB });
+    expect(menu.contextMenu.value.linkedNodes).toEqual([linkA]);
+    expect(onRefreshSelectedNode).toHaveBeenCalledWith(1);
   });
 
   it('a failed unlink shows "Unlinking nodes" and keeps the list and the menu', async () => {

@@ -30,7 +30,8 @@ export interface ContextMenuOptions {
   onToggleFavorite?: (node: Node) => unknown;
   onOpenLinkSearch?: (node: Node) => unknown;
   onOpenMoveSearch?: (node: Node) => unknown;
-  onUnlink?: (sourceId: NodeId, targetId: NodeId) => unknown;
+  /** Answers whether the unlink went through (the node operations report their own failures). */
+  onUnlink?: (sourceId: NodeId, targetId: NodeId) => Promise<boolean> | boolean;
   onMoveToWorkspace?: (nodeId: NodeId, workspaceId: WorkspaceId) => unknown;
   onDelete?: (nodeId: NodeId) => unknown;
   onRefreshSelectedNode?: (nodeId: NodeId) => unknown;
@@ -100,11 +101,11 @@ export function useContextMenu(options: ContextMenuOptions = {}) {
     closeContextMenu();
   }
 
-  /** The menu stays open; its list loses the unlinked node at once. */
+  /** The menu stays open; its list loses the node once the unlink went through. */
   async function handleUnlink({ source, target }: { source: Node; target: Node }): Promise<void> {
     if (!options.onUnlink) return;
     try {
-      await options.onUnlink(source.id, target.id);
+      if ((await options.onUnlink(source.id, target.id)) !== true) return;
       contextMenu.value = {
         ...contextMenu.value,
         linkedNodes: contextMenu.value.linkedNodes.filter((linked) => linked.id !== target.id),

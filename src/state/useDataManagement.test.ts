@@ -4,7 +4,10 @@ import { MoveNodeCommand } from '../services/commands';
 import type { Node, NodeId } from '../services/bridgeTypes';
 import { dialogHostPerTest } from '../test/dialogHost';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
+import type { ViewTreeNode } from './treeTransforms';
 import { useDataManagement } from './useDataManagement';
+import { SYNC_CHANNEL } from './useDetachedWindow';
+import { useSidebarData } from './useSidebarData';
 import { useToast } from './useToast';
 import { REDO_STACK_KEY, UNDO_STACK_KEY, useUndoRedo } from './useUndoRedo';
 
@@ -13,14 +16,16 @@ const host = dialogHostPerTest();
 
 afterEach(() => {
   sessionStorage.clear();
+  for (const channel of channels.splice(0)) channel.close();
 });
 
 async function setUp() {
   const store = await createStoreApi();
   const order: string[] = [];
-  const step = (name: string) =>
+  const step = (name: string, run?: () => unknown) =>
     vi.fn(async (...args: unknown[]) => {
       order.push(args.length > 0 ? `${name}(${JSON.stringify(args[0])})` : name);
+      await run?.();
     });
   const undo = useUndoRedo({ api: store.api });
   const state = {
@@ -33,26 +38,27 @@ async function setUp() {
     showSettings: ref(true),
     showOnboarding: ref(false),
   };
+  const sidebar = useSidebarData(state.currentWorkspace, { api: store.api });
   const loaders = {
     loadChildren: step('loadChildren'),
-    loadSidebarTree: step('loadSidebarTree'),
+    loadSidebarTree: step('loadSidebarTree', () => sidebar.loadSidebarTree()),
     loadRecentItems: step('loadRecentItems'),
     loadOrphanedNodes: step('loadOrphanedNodes'),
     loadWorkspaces: step('loadWorkspaces'),
-    invalidateSidebarCache: vi.fn(() => order.push('invalidateSidebarCache')),
-    onDataReplaced: vi.fn(() => order.push('onDataReplaced')),
   };
-  const data = useDataManagement({
-    api: store.api,
-    ...loaders,
-    clearUndoHistory: () => {
-      order.push('clearUndoHistory');
-      undo.clear();
-    },
-    ...state,
-  });
-  return { store, order, undo, state, loaders, data };
+  // Only what the root passes: the clean-up after a restore or a reload needs nothing more.
+  const data = useDataManagement({ api: store.api, ...loaders, ...state });
+  // A detached window, listening on the sync channel.
+  const detached = new BroadcastChannel(SYNC_CHANNEL);
+  const told: unknown[] = [];
+  detached.onmessage = (event) => told.push(event.data);
+  channels.push(detached);
+  return { store, order, undo, state, sidebar, loaders, data, told };
 }
+
+const channels: BroadcastChannel[] = [];
+const delivery = () => new Promise((resolve) => setTimeout(resolve, 20));
+const sidebarTitles = (trees: ViewTreeNode[]): string[] => trees.flatMap((tree) => [tree.title, ...sidebarTitles(tree.children)]);
 
 function titles(store: StoreApi): string[] {
   return store.db._query<{ title: string }>('SELECT title FROM nodes WHERE deleted_at IS NULL ORDER BY id').map((row) => row.title);
@@ -60,7 +66,7 @@ function titles(store: StoreApi): string[] {
 
 describe('snapshots against the store', () => {
   it('makes a snapshot, lists it, and restores it after the confirmation, forgetting everything of the replaced data', async () => {
-    const { store, order, undo, state, data } = await setUp();
+    const { store, order, undo, state, sidebar, data, told } = await setUp();
     const kept = await store.api.createNode({ title: 'Kept', workspace_id: 'work' });
     await data.createSnapshot();
     expect(data.snapshotMessage.value).toBe('Snapshot created');
@@ -73,6 +79,8 @@ describe('snapshots against the store', () => {
     state.selectedNode.value = later;
     state.currentContainerId.value = kept.id;
     state.breadcrumbs.value = [kept];
+    await sidebar.loadSidebarTree();
+    expect(sidebarTitles(sidebar.sidebarTree.value)).toEqual(['Kept', 'Made later']);
 
     const restoring = data.restoreSnapshot(data.availableSnapshots.value[0].path);
     expect(await host().answer(true)).toBe('Restore this snapshot? Current data will be backed up first.');
@@ -82,26 +90,23 @@ describe('snapshots against the store', () => {
     expect(titles(store)).toEqual(['Kept']);
     expect(undo.undoStack.value).toEqual([]);
     expect(undo.redoStack.value).toEqual([]);
-    expect(sessionStorage.getItem(UNDO_STACK_KEY)).toBe('[]');
-    expect(sessionStorage.getItem(REDO_STACK_KEY)).toBe('[]');
+    expect(sessionStorage.getItem(UNDO_STACK_KEY)).toBeNull();
+    expect(sessionStorage.getItem(REDO_STACK_KEY)).toBeNull();
     expect(state.selectedNode.value).toBeNull();
     expect(state.currentContainerId.value).toBeNull();
     expect(state.breadcrumbs.value).toEqual([]);
-    expect(order).toEqual([
-      'clearUndoHistory',
-      'invalidateSidebarCache',
-      'loadWorkspaces',
-      'loadChildren(null)',
-      'loadSidebarTree',
-      'onDataReplaced',
-    ]);
+    expect(order).toEqual(['loadWorkspaces', 'loadChildren(null)', 'loadSidebarTree']);
+    // The sidebar's cached tree went with the replaced data.
+    expect(sidebarTitles(sidebar.sidebarTree.value)).toEqual(['Kept']);
+    await delivery();
+    expect(told).toEqual([{ type: 'data-replaced' }]);
     // The data of before the restore was backed up first, under its own suffix.
     const names = (await store.api.listBackups()).map((backup) => backup.name);
     expect(names.some((name) => name.endsWith('-pre-restore.db'))).toBe(true);
   });
 
   it('declining the restore leaves the data, the stacks and the selection alone', async () => {
-    const { store, undo, state, data } = await setUp();
+    const { store, undo, state, data, told } = await setUp();
     await data.createSnapshot();
     const node = await store.api.createNode({ title: 'Stays', workspace_id: 'work' });
     undo.pushCommand(new MoveNodeCommand({ nodeId: node.id, oldParentId: null, newParentId: null }));
@@ -114,6 +119,8 @@ describe('snapshots against the store', () => {
     expect(undo.undoStack.value).toHaveLength(1);
     expect(state.selectedNode.value).toBe(node);
     expect(data.snapshotMessage.value).toBe(messageBefore);
+    await delivery();
+    expect(told).toEqual([]);
   });
 
   it('reports a snapshot that is no longer listed by the store', async () => {
@@ -128,28 +135,25 @@ describe('snapshots against the store', () => {
 
 describe('reloading the database', () => {
   it('reloads the same container, re-reads the selection and forgets the replaced data', async () => {
-    const { store, order, undo, state, data } = await setUp();
+    const { store, order, undo, state, sidebar, data, told } = await setUp();
     const box = await store.api.createNode({ title: 'Box', workspace_id: 'work' });
     const gone = await store.api.createNode({ title: 'Gone', workspace_id: 'work', parent_id: box.id });
     undo.pushCommand(new MoveNodeCommand({ nodeId: gone.id, oldParentId: null, newParentId: box.id }));
     state.currentContainerId.value = box.id;
     state.selectedNode.value = gone;
-    await store.api.deleteNode(gone.id, true);
+    await sidebar.loadSidebarTree();
+    // Changed underneath the window, as a file put in place from outside would be.
+    store.db.deleteNode(gone.id, true);
 
     await data.reloadDatabase();
     expect(data.snapshotMessage.value).toBe('Database reloaded (1 nodes)');
     expect(state.selectedNode.value).toBeNull();
     expect(state.currentContainerId.value).toBe(box.id);
     expect(undo.undoStack.value).toEqual([]);
-    expect(order).toEqual([
-      'clearUndoHistory',
-      'invalidateSidebarCache',
-      'loadWorkspaces',
-      `loadChildren(${box.id})`,
-      'loadSidebarTree',
-      'loadRecentItems',
-      'onDataReplaced',
-    ]);
+    expect(order).toEqual(['loadWorkspaces', `loadChildren(${box.id})`, 'loadSidebarTree', 'loadRecentItems']);
+    expect(sidebarTitles(sidebar.sidebarTree.value)).toEqual(['Box']);
+    await delivery();
+    expect(told).toEqual([{ type: 'data-replaced' }]);
   });
 
   it('replaces a selected node that still exists by its fresh copy', async () => {

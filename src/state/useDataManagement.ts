@@ -9,8 +9,11 @@ import type { Ref } from 'vue';
 import type { DemoApi } from '../demo/demoWorkspace';
 import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
+import { announceDataReplaced } from './useDetachedWindow';
 import { useDemoWorkspace } from './useDemoWorkspace';
+import { invalidateSidebarTrees } from './useSidebarData';
 import { useSnapshots } from './useSnapshots';
+import { clearUndoHistory } from './useUndoRedo';
 
 export type DataManagementApi = Pick<Api, 'listBackups' | 'backup' | 'restoreBackup' | 'reload' | 'getNode'> & DemoApi;
 
@@ -21,12 +24,6 @@ export interface DataManagementOptions {
   loadRecentItems: () => unknown;
   loadOrphanedNodes: () => unknown;
   loadWorkspaces: () => unknown;
-  /** Drops the cached sidebar trees of every workspace. */
-  invalidateSidebarCache?: () => void;
-  /** Empties the undo and redo stacks and their session copies. */
-  clearUndoHistory?: () => void;
-  /** Tells the detached windows that the data was replaced, so they read their node again. */
-  onDataReplaced?: () => void;
   selectedNode: Ref<Node | null>;
   currentContainerId: Ref<NodeId | null>;
   breadcrumbs: Ref<Node[]>;
@@ -42,8 +39,8 @@ export function useDataManagement(options: DataManagementOptions) {
   const { api } = options;
 
   async function forgetReplacedData(): Promise<void> {
-    options.clearUndoHistory?.();
-    options.invalidateSidebarCache?.();
+    clearUndoHistory();
+    invalidateSidebarTrees();
     await options.loadWorkspaces();
   }
 
@@ -54,7 +51,7 @@ export function useDataManagement(options: DataManagementOptions) {
     options.selectedNode.value = null;
     options.currentContainerId.value = null;
     options.breadcrumbs.value = [];
-    options.onDataReplaced?.();
+    announceDataReplaced();
   }
 
   async function afterReload(): Promise<void> {
@@ -64,7 +61,7 @@ export function useDataManagement(options: DataManagementOptions) {
     void options.loadRecentItems();
     const selected = options.selectedNode.value;
     if (selected) options.selectedNode.value = await api.getNode(selected.id);
-    options.onDataReplaced?.();
+    announceDataReplaced();
   }
 
   const snapshots = useSnapshots({

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, ref } from 'vue';
 import { createFakeBridge } from '../test/fakeBridge';
 import { makeNode } from '../test/fakeApi';
-import { parseSyncMessage, SYNC_CHANNEL, useDetachedWindow, type NodeSyncMessage } from './useDetachedWindow';
+import { announceDataReplaced, parseSyncMessage, SYNC_CHANNEL, useDetachedWindow, type NodeSyncMessage } from './useDetachedWindow';
 
 type Sync = ReturnType<typeof useDetachedWindow>;
 const mounted: VueWrapper[] = [];
@@ -145,14 +145,22 @@ describe('broadcasts', () => {
     expect(second).toHaveBeenCalledWith({ type: 'node-deleted', nodeId: 6 });
   });
 
-  it('tells the other windows that the data was replaced, with nothing else in the message', async () => {
+  it('tells the other windows that the data was replaced, through the page\'s own channel when it has one', async () => {
     const main = openPage();
     const detached = openPage();
-    const handler = vi.fn();
-    detached.sync.onMessage(handler);
-    main.sync.broadcastDataReplaced();
+    announceDataReplaced();
     await delivery();
-    expect(handler).toHaveBeenCalledWith({ type: 'data-replaced' });
+    expect(main.received).toEqual([]);
+    expect(detached.received).toEqual([{ type: 'data-replaced' }]);
+
+    for (const wrapper of mounted.splice(0)) wrapper.unmount();
+    const listener = rawSender();
+    const heard: unknown[] = [];
+    listener.onmessage = (event) => heard.push(event.data);
+    announceDataReplaced();
+    await delivery();
+    listener.close();
+    expect(heard).toEqual([{ type: 'data-replaced' }]);
   });
 });
 
@@ -201,8 +209,12 @@ describe('openDetachedWindow', () => {
     expect(fake.callsOf('openDetachedWindow')).toEqual([[5, 'Plan']]);
   });
 
-  it('rejects without the bridge', async () => {
+  it.each([
+    ['no bridge', undefined],
+    ['a bridge without the member', {}],
+  ])('answers a refusal with %s', async (_what, bridge) => {
+    vi.stubGlobal('desktopBridge', bridge);
     const page = openPage();
-    await expect(page.sync.openDetachedWindow(5, 'Plan')).rejects.toThrow('desktop application');
+    await expect(page.sync.openDetachedWindow(5, 'Plan')).resolves.toEqual({ success: false });
   });
 });

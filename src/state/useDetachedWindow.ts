@@ -6,6 +6,9 @@
 import { isRef, onMounted, onUnmounted } from 'vue';
 import type { DetachedWindowResult, Node, NodeId } from '../services/bridgeTypes';
 
+/** The bridge's answer, or a refusal where this page has no desktop bridge to ask. */
+export type DetachedWindowAnswer = DetachedWindowResult | { success: false };
+
 export const SYNC_CHANNEL = 'orrelin-sync';
 
 export type NodeSyncMessage =
@@ -54,45 +57,60 @@ function syncCopy(node: Node): Node {
 /** An id, a reactive reference holding it, or a record holding it in `value`. */
 export type NodeIdSource = NodeId | { value: NodeId };
 
+// The channels that this page's owners hold open; a page never hears its own posts.
+const openChannels = new Set<BroadcastChannel>();
+
+/** Posts what `message` builds; a failure (of building or posting) is only logged. */
+function post(channel: BroadcastChannel, message: () => NodeSyncMessage, what: string): void {
+  try {
+    channel.postMessage(message());
+  } catch (error) {
+    console.warn(`Failed to broadcast ${what}:`, error);
+  }
+}
+
+/**
+ * Tells the other windows that a restore or a reload replaced the data, so
+ * they read their node again. Goes through this page's open channel, so the
+ * page itself is not told; without one, through a channel opened for it.
+ */
+export function announceDataReplaced(): void {
+  const [open] = openChannels;
+  const channel = open ?? new BroadcastChannel(SYNC_CHANNEL);
+  post(channel, () => ({ type: 'data-replaced' }), 'data replacement');
+  if (!open) channel.close();
+}
+
 export function useDetachedWindow() {
   let channel: BroadcastChannel | null = null;
 
   onMounted(() => {
     channel = new BroadcastChannel(SYNC_CHANNEL);
+    openChannels.add(channel);
   });
 
   onUnmounted(() => {
+    if (channel) openChannels.delete(channel);
     channel?.close();
     channel = null;
   });
 
   function broadcastNodeUpdate(node: Node | null | undefined): void {
     if (!channel || !node) return;
-    try {
-      channel.postMessage({ type: 'node-updated', node: syncCopy(node) });
-    } catch (error) {
-      console.warn('Failed to broadcast node update:', error);
-    }
+    post(channel, () => ({ type: 'node-updated', node: syncCopy(node) }), 'node update');
   }
 
   function broadcastNodeDelete(source: NodeIdSource): void {
     if (!channel) return;
-    try {
-      const nodeId = isRef(source) || (typeof source === 'object' && source !== null && 'value' in source) ? source.value : source;
-      if (!isNodeId(nodeId)) throw new Error(`Not a node id: ${String(nodeId)}`);
-      channel.postMessage({ type: 'node-deleted', nodeId });
-    } catch (error) {
-      console.warn('Failed to broadcast node delete:', error);
-    }
-  }
-
-  function broadcastDataReplaced(): void {
-    if (!channel) return;
-    try {
-      channel.postMessage({ type: 'data-replaced' });
-    } catch (error) {
-      console.warn('Failed to broadcast data replacement:', error);
-    }
+    post(
+      channel,
+      () => {
+        const nodeId = isRef(source) || (typeof source === 'object' && source !== null && 'value' in source) ? source.value : source;
+        if (!isNodeId(nodeId)) throw new Error(`Not a node id: ${String(nodeId)}`);
+        return { type: 'node-deleted', nodeId };
+      },
+      'node delete',
+    );
   }
 
   /** Makes the handler the one receiver; messages of another shape never reach it. */
@@ -105,13 +123,11 @@ export function useDetachedWindow() {
     };
   }
 
-  async function openDetachedWindow(nodeId: NodeId, nodeTitle: string): Promise<DetachedWindowResult> {
+  async function openDetachedWindow(nodeId: NodeId, nodeTitle: string): Promise<DetachedWindowAnswer> {
     const bridge = window.desktopBridge;
-    if (typeof bridge?.openDetachedWindow !== 'function') {
-      throw new Error('Detached windows need the desktop application, which this page cannot reach.');
-    }
+    if (typeof bridge?.openDetachedWindow !== 'function') return { success: false };
     return bridge.openDetachedWindow(nodeId, nodeTitle);
   }
 
-  return { openDetachedWindow, broadcastNodeUpdate, broadcastNodeDelete, broadcastDataReplaced, onMessage };
+  return { openDetachedWindow, broadcastNodeUpdate, broadcastNodeDelete, onMessage };
 }

@@ -79,7 +79,7 @@ function harness(overrides: StateOverrides = {}) {
     filteredChildren: shallowRef(cards),
     gridColumns: ref(overrides.columns ?? 3),
   };
-  const { handleKeydown } = useKeyboardShortcuts(actions, state);
+  const { handleKeydown } = useKeyboardShortcuts({ actions, state });
   return { calls, state, handleKeydown };
 }
 

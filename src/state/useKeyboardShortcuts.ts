@@ -95,7 +95,12 @@ const SIBLING_ARROWS: Readonly<Record<string, keyof ShortcutActions>> = {
   ArrowRight: 'goToNextSibling',
 };
 
-export function useKeyboardShortcuts(actions: ShortcutActions, state: ShortcutState) {
+export interface KeyboardShortcutsOptions {
+  actions: ShortcutActions;
+  state: ShortcutState;
+}
+
+export function useKeyboardShortcuts({ actions, state }: KeyboardShortcutsOptions) {
   const focused = () => toValue(state.selectedNode) ?? null;
   const indexOfFocused = (list: readonly Node[]) => {
     const node = focused();

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ref, shallowRef } from 'vue';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, ref, shallowRef } from 'vue';
 import type { Node, NodeId } from '../services/bridgeTypes';
 import { dialogHostPerTest } from '../test/dialogHost';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
 import type { ViewTreeNode } from './treeTransforms';
-import { provideAppContext, useAppContext, type AppContext } from './useAppContext';
+import { APP_CONTEXT, provideAppContext, useAppContext, type AppContext } from './useAppContext';
 import { handleError, useErrorHandler } from './useErrorHandler';
 import { SELECTION_WITHOUT_NOTES_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
 import { useNodeOperations } from './useNodeOperations';
@@ -63,7 +64,7 @@ async function setUp() {
     refreshDetailPanelLinks: step('refreshDetailPanelLinks'),
   };
   provideAppContext(context);
-  const actions = useNodeActions({ nodeOps, pushCommand: undo.pushCommand, getWorkspaceIdForNode: () => 'work' });
+  const actions = useNodeActions({ context, nodeOps, pushCommand: undo.pushCommand, getWorkspaceIdForNode: () => 'work' });
   const make = (title: string, fields: Partial<Node> = {}) => store.api.createNode({ title, workspace_id: 'work', ...fields });
   return { store, undo, context, order, actions, make };
 }
@@ -73,9 +74,32 @@ async function childTitles(store: StoreApi, parentId: NodeId): Promise<string[]>
 }
 
 describe('the app context', () => {
-  it('gives the published record and reports what lands in its error slot as a failed reorder', async () => {
+  it('reaches each component from the root above it, whichever root provided last', async () => {
+    const first = (await setUp()).context;
+    const second = (await setUp()).context;
+    const seen: AppContext[] = [];
+    const Reader = defineComponent({
+      setup() {
+        seen.push(useAppContext());
+        return () => null;
+      },
+    });
+    const rootOf = (context: AppContext) =>
+      defineComponent({
+        setup() {
+          provideAppContext(context);
+          return () => h(Reader);
+        },
+      });
+    const wrappers = [mount(rootOf(first)), mount(rootOf(second))];
+    wrappers.push(mount(Reader, { global: { provide: { [APP_CONTEXT as symbol]: first } } }));
+    for (const wrapper of wrappers) wrapper.unmount();
+    expect(seen.map((context) => [first, second].indexOf(context))).toEqual([0, 1, 0]);
+    expect(() => useAppContext()).toThrow('provideAppContext');
+  });
+
+  it('reports what lands in its error slot as a failed reorder', async () => {
     const { context } = await setUp();
-    expect(useAppContext()).toBe(context);
     context.error.value = 'Target node not found';
     await vi.waitFor(() => expect(context.error.value).toBeNull());
     expect(toasts.value.map((toast) => toast.message)).toEqual(['Reordering node: Target node not found']);
@@ -252,6 +276,50 @@ describe('moves, completion, favorites, links and creation', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(actions.updateNode({ ...node, title: 'After' })).rejects.toBe(failure);
     expect(logged).toHaveBeenCalledWith('updateNode failed:', failure);
+  });
+});
+
+describe('updates made from whole copies', () => {
+  it('write only what each edit changed, whatever older copy the screen still holds', async () => {
+    const { store, undo, actions, make } = await setUp();
+    const made = await make('Plan', { type: 'task', notes: 'first' });
+    // What the views and the panel were given when the node was loaded.
+    const shown = (await store.api.getNode(made.id))!;
+    const stored = async () => (await store.api.getNode(made.id))!;
+
+    // The panel's notes autosave leaves the views' copies as they were.
+    await actions.updateNode({ ...shown, notes: 'second' }, { refresh: false });
+    // The menu's favourite leaves the panel's copy as it was.
+    await actions.toggleFavorite(shown);
+    // The graph's completion flip, sent as the whole older copy.
+    await actions.updateNode({ ...shown, completed: true });
+    expect(await stored()).toMatchObject({ notes: 'second', favorite: true, completed: true });
+    expect((await stored()).end_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    // The panel renames, still showing the favourite off and the task open.
+    await actions.updateNode({ ...shown, notes: 'second', title: 'Renamed' });
+    expect(await stored()).toMatchObject({ title: 'Renamed', notes: 'second', favorite: true, completed: true });
+
+    // Each undo takes back only its own change.
+    await undo.undo();
+    expect(await stored()).toMatchObject({ title: 'Plan', notes: 'second', favorite: true, completed: true });
+    await undo.undo();
+    expect(await stored()).toMatchObject({ title: 'Plan', notes: 'second', favorite: true, completed: false });
+  });
+
+  it('lets the panel put a value back that it changed itself', async () => {
+    const { store, actions, make } = await setUp();
+    const made = await make('Flagged');
+    const panel = { ...(await store.api.getNode(made.id))! };
+    const favorite = async () => (await store.api.getNode(made.id))!.favorite;
+    for (const value of [true, false, true, false]) {
+      panel.favorite = value;
+      await actions.updateNode({ ...panel });
+      expect(await favorite()).toBe(value);
+    }
+    panel.title = 'Renamed';
+    await actions.updateNode({ ...panel });
+    expect(await store.api.getNode(made.id)).toMatchObject({ title: 'Renamed', favorite: false });
   });
 });
 

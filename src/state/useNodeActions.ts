@@ -6,7 +6,7 @@
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
 import { ApplyNotesEditCommand, ReorderNodeCommand, type Command, type ReorderPosition } from '../services/commands';
 import { confirmDialog } from '../services/dialogs';
-import { useAppContext } from './useAppContext';
+import type { AppContext } from './useAppContext';
 import { handleError } from './useErrorHandler';
 import type { MoveMultipleRequest, MoveRequest, NodeEdit, NodeOperations } from './useNodeOperations';
 
@@ -57,6 +57,8 @@ export interface NodeUpdateOptions {
 }
 
 export interface NodeActionsOptions {
+  /** The root's shared state, the one it provides to the components below. */
+  context: AppContext;
   nodeOps: NodeOperations;
   pushCommand: (command: Command) => void;
   getWorkspaceIdForNode: (type: string) => WorkspaceId | null;
@@ -98,8 +100,7 @@ function messageOf(error: unknown): string {
 }
 
 export function useNodeActions(options: NodeActionsOptions) {
-  const { nodeOps, pushCommand, getWorkspaceIdForNode } = options;
-  const context = useAppContext();
+  const { context, nodeOps, pushCommand, getWorkspaceIdForNode } = options;
   const { api } = context;
   const confirm = options.confirm ?? ((message: string) => confirmDialog(message, { danger: true }));
 
@@ -300,13 +301,6 @@ export function useNodeActions(options: NodeActionsOptions) {
     if (selected?.id === nodeId) context.selectedNode.value = { ...selected, notes: after };
   }
 
-  /**
-   * Moves the node with its subtree to another workspace, at its top level.
-   * Not undoable. The node first goes to the top level of its own workspace,
-   * then every descendant is filed in the target, the node itself last; a
-   * failure puts the descendants already moved back, so the subtree stays
-   * whole in the old workspace.
-   */
   /** The node goes to the target's top level with its whole subtree, in one store write. */
   async function moveNodeToWorkspace(nodeId: NodeId, workspaceId: WorkspaceId): Promise<void> {
     const moved = await api.moveNodeToWorkspace(nodeId, workspaceId);

@@ -22,6 +22,7 @@ type SettingsBridge = Pick<DesktopBridge, 'getAllSettings' | 'setSetting' | 'set
 
 const settingsCache: SettingsMap = {};
 let cacheLoaded = false;
+let loadFailure: unknown = null;
 
 export function hasSettingsBridge(): boolean {
   return typeof window !== 'undefined' && typeof window.desktopBridge?.getAllSettings === 'function';
@@ -49,8 +50,14 @@ export async function loadAllSettings(): Promise<void> {
     Object.assign(settingsCache, all && typeof all === 'object' ? all : {});
   } catch (error) {
     console.error('Failed to load settings from database:', error);
+    loadFailure = error;
   }
   cacheLoaded = true;
+}
+
+/** Why the settings could not be read from the core, or null when they were. */
+export function settingsLoadFailure(): unknown {
+  return loadFailure;
 }
 
 // Local storage can be missing or refuse access; the page then runs on defaults.

@@ -67,6 +67,41 @@ describe('selectNode and the leaf rule', () => {
   });
 });
 
+describe('selectNode as the screens call it', () => {
+  it.each([
+    { what: 'a parent, immediate', node: parent, options: { immediate: true }, shown: true, full: false },
+    { what: 'a parent, immediate and full screen asked', node: parent, options: { immediate: true, fullscreen: true }, shown: true, full: false },
+    { what: 'a leaf, immediate', node: leaf, options: { immediate: true }, shown: true, full: false },
+    { what: 'a leaf, full screen asked', node: leaf, options: { fullscreen: true }, shown: true, full: true },
+    { what: 'a leaf, no options', node: leaf, options: {}, shown: false, full: false },
+  ])('$what in a wide window: shown $shown, full screen $full', ({ node, options, shown, full }) => {
+    setWidth(1400);
+    const s = build();
+    s.selectNode(node, options);
+    expect(s.selectedNode.value).toBe(node);
+    expect(s.showDetail.value).toBe(shown);
+    expect(s.fullscreenDetail.value).toBe(full);
+  });
+
+  it('opens a node by id over the whole window, reporting a failed read as "Opening node"', async () => {
+    setWidth(1400);
+    const withChildren: SelectableNode = { ...makeNode({ id: 20 }), children: [makeNode({ id: 21 })] };
+    const s = build({ getNode: async (id) => (id === 20 ? withChildren : Promise.reject(new Error('store gone'))) });
+    await s.openNodeFullscreen(20);
+    expect(s.selectedNode.value).toBe(withChildren);
+    expect([s.showDetail.value, s.fullscreenDetail.value]).toEqual([true, false]);
+
+    const read = build({ getNode: async (id) => makeNode({ id }) });
+    await read.openNodeFullscreen(7);
+    expect(read.selectedNode.value?.id).toBe(7);
+    expect([read.showDetail.value, read.fullscreenDetail.value]).toEqual([true, true]);
+
+    await s.openNodeFullscreen(99);
+    expect(s.onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'store gone' }), { context: 'Opening node' });
+    expect(s.selectedNode.value).toBe(withChildren);
+  });
+});
+
 describe('multi-selection', () => {
   it('toggles with Shift-click; the toggled-off node stays focused', () => {
     setWidth(1400);

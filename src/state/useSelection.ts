@@ -27,6 +27,12 @@ export interface SelectionOptions {
   onError?: (error: unknown, options: HandleErrorOptions) => unknown;
 }
 
+/** How the screens ask for a selection: open the panel at once, and full screen for a leaf. */
+export interface SelectOptions {
+  immediate?: boolean;
+  fullscreen?: boolean;
+}
+
 /** Below this inner width a leaf opens the panel over the whole window. */
 export const NARROW_WINDOW_WIDTH = 900;
 
@@ -46,8 +52,12 @@ export function useSelection(options: SelectionOptions = {}) {
     if (options.fullscreenDetail) options.fullscreenDetail.value = true;
   }
 
-  /** Selecting never opens a hidden panel in its normal size; a leaf may open it full screen. */
-  function selectNode(node: SelectableNode | null): void {
+  /**
+   * Without `immediate`, selecting never opens a hidden panel in its normal
+   * size; a leaf opens it full screen when asked, by the preference, or in a
+   * narrow window.
+   */
+  function selectNode(node: SelectableNode | null, { immediate = false, fullscreen = false }: SelectOptions = {}): void {
     if (!node) {
       selectedNode.value = null;
       selectedIds.value = new Set();
@@ -55,7 +65,8 @@ export function useSelection(options: SelectionOptions = {}) {
     }
     selectedNode.value = node;
     selectedIds.value = new Set([node.id]);
-    if (isLeaf(node) && prefersFullscreen()) openFullscreen();
+    if (immediate && options.showDetail) options.showDetail.value = true;
+    if (isLeaf(node) && (fullscreen || prefersFullscreen())) openFullscreen();
   }
 
   /** A row hover focuses the node while the panel is hidden, without touching the multi-selection. */
@@ -100,18 +111,34 @@ export function useSelection(options: SelectionOptions = {}) {
     if (isLeaf(target) && (isContainer || prefersFullscreen()) && fullscreenDetail) fullscreenDetail.value = true;
   }
 
-  async function selectChildById(id: NodeId): Promise<void> {
+  /** Reads the node and selects it; a node that is gone clears the selection. */
+  async function selectById(id: NodeId, context: string, selectOptions?: SelectOptions): Promise<void> {
     if (!options.getNode) return;
     try {
-      selectNode(await options.getNode(id));
+      selectNode(await options.getNode(id), selectOptions);
     } catch (error) {
-      (options.onError ?? handleError)(error, { context: 'Selecting child' });
+      (options.onError ?? handleError)(error, { context });
     }
   }
+
+  const selectChildById = (id: NodeId, selectOptions?: SelectOptions) => selectById(id, 'Selecting child', selectOptions);
+
+  /** A node read on its own carries no children, so it opens full screen. */
+  const openNodeFullscreen = (id: NodeId) => selectById(id, 'Opening node', { immediate: true, fullscreen: true });
 
   function selectAll(): void {
     selectedIds.value = new Set((toValue(options.flatChildren) ?? []).map((node) => node.id));
   }
 
-  return { selectedNode, selectedIds, selectNode, hoverSelectNode, handleMultiSelect, toggleDetailPanel, selectChildById, selectAll };
+  return {
+    selectedNode,
+    selectedIds,
+    selectNode,
+    hoverSelectNode,
+    handleMultiSelect,
+    toggleDetailPanel,
+    selectChildById,
+    openNodeFullscreen,
+    selectAll,
+  };
 }

@@ -4,7 +4,8 @@ import { answerDialogs, type DialogAnswers } from '../test/dialogAnswers';
 import { createFakeApi, makeNode, type FakeApi } from '../test/fakeApi';
 import { createCache } from './createCache';
 import { useErrorHandler } from './useErrorHandler';
-import { sidebarCache, useSidebarData } from './useSidebarData';
+import { createFakeBridge } from '../test/fakeBridge';
+import { sidebarCache, useSidebarData, type SidebarApi } from './useSidebarData';
 import { useToast } from './useToast';
 
 let dialogs: DialogAnswers;
@@ -89,6 +90,17 @@ const ids = (nodes: { id: number }[]) => nodes.map((node) => node.id);
 const toastMessages = () => useToast().toasts.value.map((toast) => toast.message);
 
 describe('the sidebar tree', () => {
+  it('reads only through the api it is handed, and is refused without one, even where the page has a bridge', async () => {
+    const bridge = createFakeBridge();
+    bridge.install();
+    expect(() => useSidebarData(ref('work'), {} as { api: SidebarApi })).toThrow('useSidebarData needs the api');
+    const { fake, data } = setUp();
+    await data.loadSidebarTree();
+    expect(fake.members()).toEqual(['getRoots', 'getDescendantsBatch']);
+    expect(bridge.calls).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+
   it('builds the workspace roots with one batch read, leaving tags and other workspaces out', async () => {
     const { fake, data } = setUp();
     await data.loadSidebarTree();
@@ -236,9 +248,30 @@ describe('trash and orphans', () => {
     await data.loadTrashedItems();
     expect(data.trashedItems.value).toHaveLength(100);
     await data.emptyAllTrash();
-    expect(dialogs.messages).toEqual(['Permanently delete all 130 items in trash? This cannot be undone.']);
+    expect(dialogs.messages).toEqual([
+      'Permanently delete all 130 items in trash? This cannot be undone. The list shows only 100 of them.',
+    ]);
     expect(data.trashedItems.value).toEqual([]);
     expect([...fake.nodes.values()].some((node) => node.deleted_at !== null)).toBe(false);
+  });
+
+  it('asks by the plain number when the list shows all of them', async () => {
+    const { fake, data } = setUp();
+    trashed(fake, 3);
+    await data.loadTrashedItems();
+    await data.emptyAllTrash();
+    expect(dialogs.messages).toEqual(['Permanently delete all 3 items in trash? This cannot be undone.']);
+  });
+
+  it('keeps a failed trash read as an error until a read succeeds', async () => {
+    const { fake, data } = setUp();
+    trashed(fake, 1);
+    fake.failNext('getTrash', 'disk gone');
+    await data.loadTrashedItems();
+    expect(data.trashError.value).toBe('Loading trash: disk gone');
+    await data.loadTrashedItems();
+    expect(data.trashError.value).toBeNull();
+    expect(data.trashedItems.value).toHaveLength(1);
   });
 
   it('keeps everything when emptying is refused', async () => {

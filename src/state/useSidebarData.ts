@@ -4,12 +4,13 @@
 // answer arrives after the workspace changed is dropped, so it never fills
 // the new workspace's lists.
 
-import { getCurrentInstance, inject, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
-import { API_CONTEXT, bridgeApi, type Api } from '../services/api';
+import { shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import type { Api } from '../services/api';
 import type { Node, WorkspaceId } from '../services/bridgeTypes';
 import { confirmDialog } from '../services/dialogs';
 import { createCache } from './createCache';
 import { buildChildTree, sortByTitle, type ViewTreeNode } from './treeTransforms';
+import { getUserMessage, normalizeError } from '../services/errors';
 import { handleError } from './useErrorHandler';
 import { readLocal, writeLocal } from './usePersistentSetting';
 
@@ -22,6 +23,11 @@ const WHOLE_TRASH = 2 ** 31 - 1;
 
 /** The window's sidebar trees, one entry per workspace. */
 export const sidebarCache = createCache<ViewTreeNode[]>({ maxSize: 100, ttlMs: 60_000 });
+
+/** Drops the cached trees of every workspace, for when the data under them changed. */
+export function invalidateSidebarTrees(): void {
+  sidebarCache.invalidatePrefix(SIDEBAR_CACHE_PREFIX);
+}
 
 export type SidebarApi = Pick<
   Api,
@@ -47,12 +53,10 @@ function utcMillis(text: unknown): number {
   return Date.parse(iso);
 }
 
-function defaultApi(): SidebarApi {
-  return (getCurrentInstance() ? inject(API_CONTEXT, null) : null) ?? bridgeApi;
-}
-
-export function useSidebarData(workspace: WorkspaceRef, options: { api?: SidebarApi } = {}) {
-  const api = options.api ?? defaultApi();
+export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarApi }) {
+  const api = options?.api;
+  // Refused here rather than failing at the first load, far from the cause.
+  if (!api) throw new Error('useSidebarData needs the api to read through');
   const current = (): WorkspaceId | null => toValue(workspace) ?? null;
 
   const sidebarTree = shallowRef<ViewTreeNode[]>([]);
@@ -60,6 +64,8 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
   const favoriteItems = shallowRef<Node[]>([]);
   const allTags = shallowRef<Node[]>([]);
   const trashedItems = shallowRef<Node[]>([]);
+  /** Why the last trash read failed, so the trash view says so instead of looking empty. */
+  const trashError = shallowRef<string | null>(null);
   const orphanedNodes = shallowRef<Node[]>([]);
 
   /**
@@ -113,10 +119,6 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
     }
   }
 
-  const invalidateSidebarCache = (): void => {
-    sidebarCache.invalidatePrefix(SIDEBAR_CACHE_PREFIX);
-  };
-
   const clearedKey = (workspaceId: WorkspaceId | null) => `${RECENT_CLEARED_KEY_PREFIX}${workspaceId}`;
 
   async function loadRecentItems(): Promise<void> {
@@ -162,7 +164,9 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
   async function loadTrashedItems(): Promise<void> {
     try {
       trashedItems.value = await api.getTrash(TRASH_LIMIT);
+      trashError.value = null;
     } catch (error) {
+      trashError.value = `Loading trash: ${getUserMessage(normalizeError(error))}`;
       handleError(error, { context: 'Loading trash' });
     }
   }
@@ -175,7 +179,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
       return;
     }
     await loadTrashedItems();
-    invalidateSidebarCache();
+    invalidateSidebarTrees();
     await loadSidebarTree();
   }
 
@@ -195,7 +199,11 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
       // The list shows at most 100; the question names everything that goes.
       const count = (await api.getTrash(WHOLE_TRASH)).length;
       if (count > 0) {
-        if (!(await confirmDialog(`Permanently delete all ${count} items in trash? This cannot be undone.`, { danger: true }))) return;
+        const shown = trashedItems.value.length;
+        const question =
+          `Permanently delete all ${count} items in trash? This cannot be undone.` +
+          (shown < count ? ` The list shows only ${shown} of them.` : '');
+        if (!(await confirmDialog(question, { danger: true }))) return;
         await api.emptyTrash();
       }
       trashedItems.value = [];
@@ -221,7 +229,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
       return;
     }
     await loadOrphanedNodes();
-    invalidateSidebarCache();
+    invalidateSidebarTrees();
     await loadSidebarTree();
   }
 
@@ -242,10 +250,11 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api?: Sidebar
     favoriteItems,
     allTags,
     trashedItems,
+    trashError,
     orphanedNodes,
     buildChildTree,
     loadSidebarTree,
-    invalidateSidebarCache,
+    invalidateSidebarCache: invalidateSidebarTrees,
     loadRecentItems,
     loadFavorites,
     loadTags,

@@ -3,7 +3,7 @@
 // survive a reload of the window through its session storage, without the
 // commands that carry note text (and everything older than such a command).
 
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
 import { deserializeCommands, serializeCommands, type Command, type CommandApi } from '../services/commands';
 import { handleError } from './useErrorHandler';
 
@@ -56,6 +56,18 @@ function saveStack(key: string, stack: readonly Command[]): void {
   } catch (error) {
     console.warn('Failed to save undo stack:', error);
   }
+}
+
+// The page's kept histories (the main window has one), so that a restore or a
+// reload, which replaces the data the commands name, can empty them.
+const keptHistories = new Set<() => void>();
+
+/** Empties every history this page keeps, and their session copies. */
+export function clearUndoHistory(): void {
+  for (const clear of keptHistories) clear();
+  const store = sessionStore();
+  store?.removeItem(UNDO_STACK_KEY);
+  store?.removeItem(REDO_STACK_KEY);
 }
 
 function describe(command: Command): string {
@@ -154,6 +166,11 @@ export function useUndoRedo(options: UndoRedoOptions) {
 
   function clear(): void {
     setStacks([], []);
+  }
+
+  if (persist) {
+    keptHistories.add(clear);
+    if (getCurrentScope()) onScopeDispose(() => keptHistories.delete(clear));
   }
 
   return {

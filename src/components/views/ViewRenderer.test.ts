@@ -1,0 +1,49 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { makeNode } from '../../test/fakeApi';
+import ViewRenderer from './ViewRenderer.vue';
+
+const trashed = makeNode({ id: 3, title: 'Old', deleted_at: '2024-02-03 10:00:00' });
+
+describe('ViewRenderer', () => {
+  it('shows "Loading..." before an error and mounts no view meanwhile', () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'trash', loading: true, error: 'Broken', trashedItems: [trashed] } });
+    expect(wrapper.text()).toBe('Loading...');
+    expect(wrapper.find('.trash-view').exists()).toBe(false);
+  });
+
+  it('shows the error alone', () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'trash', error: 'Broken', trashedItems: [trashed] } });
+    expect(wrapper.text()).toBe('Broken');
+  });
+
+  it('shows nothing for a mode outside the seven', () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'kanban' } });
+    expect(wrapper.text()).toBe('');
+  });
+
+  it('passes the trash view its items and its events up, the delete with the trashed node', async () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'trash', trashedItems: [trashed] } });
+    expect(wrapper.text()).toContain('Trash (1 items)');
+    await wrapper.find('button.delete').trigger('click');
+    await wrapper.find('button.restore').trigger('click');
+    await wrapper.find('button.empty-all').trigger('click');
+    expect(wrapper.emitted('delete')).toEqual([[trashed]]);
+    expect(wrapper.emitted('restore')).toEqual([[trashed]]);
+    expect(wrapper.emitted('empty-all')).toEqual([[]]);
+  });
+
+  it('shows a failed trash read in the trash view, not an empty trash', () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'trash', trashError: 'Loading trash: disk gone' } });
+    expect(wrapper.text()).toContain('Loading trash: disk gone');
+    expect(wrapper.text()).not.toContain('Trash is empty');
+  });
+
+  it('answers updateGraph and loadTasks without effect while another view is shown', () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'trash' } });
+    const exposed = wrapper.vm as unknown as { updateGraph(): unknown; loadTasks(): unknown; graphViewRef: unknown };
+    expect(exposed.updateGraph()).toBeUndefined();
+    expect(exposed.loadTasks()).toBeUndefined();
+    expect(exposed.graphViewRef).toBeNull();
+  });
+});

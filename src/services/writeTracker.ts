@@ -1,0 +1,32 @@
+// Keeps count of the requests of `api` that are on their way to the core, so
+// that a quit can wait until every write the user has made has arrived.
+
+import type { Api } from './api';
+
+const inFlight = new Set<Promise<unknown>>();
+
+/** A copy of the api whose calls are counted until their promises settle. */
+export function trackWrites(api: Api): Api {
+  const tracked: Record<string, unknown> = {};
+  for (const [member, value] of Object.entries(api)) {
+    if (typeof value !== 'function') {
+      tracked[member] = value;
+      continue;
+    }
+    tracked[member] = (...args: unknown[]) => {
+      const result = (value as (...inner: unknown[]) => unknown).apply(api, args);
+      if (result instanceof Promise) {
+        inFlight.add(result);
+        const forget = () => inFlight.delete(result);
+        result.then(forget, forget);
+      }
+      return result;
+    };
+  }
+  return Object.freeze(tracked) as Api;
+}
+
+/** Resolves once every request started before the call, and any started while waiting, has settled. */
+export async function settledWrites(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
