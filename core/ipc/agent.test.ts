@@ -45,6 +45,8 @@ let log: MockInstance;
 async function lookup(kind: 'ollama' | 'openai', script: ModelStep[], options: Record<string, unknown> = {}, wiki = WIKI) {
   model = await startFakeModel(kind, script);
   wikipedia = await startFakeWikipedia(wiki);
+  // A key stored without an origin here stands for the one saved for this model server.
+  if (settings.has('openaiApiKey') && !settings.has('openaiApiKeyOrigin')) settings.set('openaiApiKeyOrigin', new URL(model.endpoint).origin);
   const keyStore = createOpenaiKeyStore((): SettingsAccess => ({
     getSetting: (key) => settings.get(key) ?? null,
     setSetting: (key, value) => settings.set(key, value),
@@ -233,6 +235,13 @@ describe('wikipediaLookup', () => {
     settings.set('openaiApiKey', 'sk-stored');
     await lookup('openai', [{ content: 'ok' }], { apiKey: 'sk-typed' });
     expect(model.requests[0].headers.authorization).toBe('Bearer sk-typed');
+  });
+
+  it('keeps the stored key from a server it was not saved for', async () => {
+    settings.set('openaiApiKey', 'sk-stored');
+    settings.set('openaiApiKeyOrigin', 'https://api.example.com');
+    await expect(lookup('openai', [{ content: 'ok' }])).rejects.toThrow('the stored key belongs to another endpoint');
+    expect(model.requests).toHaveLength(0);
   });
 
   it('never sends a key to an Ollama server', async () => {
