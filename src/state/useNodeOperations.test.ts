@@ -338,6 +338,14 @@ describe('moving, creating and linking', () => {
     expect(t.commands()).toEqual(['link', 'unlink']);
     expect(t.fake.links.size).toBe(0);
   });
+
+  it('reports an unlink the store answers as not done and records nothing', async () => {
+    const t = setUp();
+    await t.ops.linkNodes(3, 4);
+    t.fake.api.unlinkNodes = async () => ({ success: false, error: 'Database is busy' });
+    expect(await t.ops.unlinkNodes(3, 4)).toBe(false);
+    expect([t.errors, t.commands()]).toEqual([['Database is busy'], ['link']]);
+  });
 });
 
 describe('pickNodeFields', () => {

@@ -359,7 +359,9 @@ export function useNodeOperations(options: NodeOperationsOptions) {
 
   function unlinkNodes(sourceId: NodeId, targetId: NodeId): Promise<boolean> {
     return guarded(false, async () => {
-      await api.unlinkNodes(sourceId, targetId);
+      const result = await api.unlinkNodes(sourceId, targetId);
+      // An unlink the store did not carry out leaves the link in place and nothing to undo.
+      if (!result?.success) throw new Error(result?.error || 'The nodes could not be unlinked');
       record(new UnlinkNodesCommand({ sourceId, targetId }));
       await onSuccess?.({ type: 'unlink', sourceId, targetId });
       return true;
