@@ -1,10 +1,10 @@
 // The window's chrome in the real application, driven as a user with keys and
 // clicks: the search overlay on a 10,000-node workspace, the context menu's
 // link and move, the sidebar, the shortcuts dialog and the workspace selector.
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
-import type { Node } from '../core/database/nodes';
+import type { Node } from '../src/services/bridgeTypes';
 import { buildStore } from '../bench/support';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
@@ -17,6 +17,8 @@ async function seedStore(folder: string): Promise<void> {
   const db = new Database(await buildStore(folder, 20_000));
   await db.ready;
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  // The cards view: these tests are about the chrome, not about drawing 10,000 nodes as a graph.
+  db.setSetting('orrelin-viewMode', 'cards');
   const deep = db.getNodes({ workspace_id: 'work' }).find((node) => node.depth === 3)!;
   seeded.target = db.createNode({ title: 'Zephyr quarterly target', type: 'task', parent_id: deep.id, workspace_id: 'work' });
   seeded.archive = db.createNode({ title: 'Zephyr archive', type: 'project', workspace_id: 'work' });
@@ -54,9 +56,9 @@ async function until(what: string, condition: () => boolean | Promise<boolean>, 
 const texts = (selector: string) => page.$$eval(selector, (elements) => elements.map((element) => element.textContent?.trim() ?? ''));
 const currentCrumb = () => page.$eval('.crumb-current', (element) => element.textContent).catch(() => null);
 
-async function chord(modifier: string, key: string): Promise<void> {
+async function chord(modifier: KeyInput, key: KeyInput): Promise<void> {
   await page.keyboard.down(modifier);
-  await page.keyboard.press(key as never);
+  await page.keyboard.press(key);
   await page.keyboard.up(modifier);
 }
 
