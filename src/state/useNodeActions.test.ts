@@ -279,6 +279,50 @@ describe('moves, completion, favorites, links and creation', () => {
   });
 });
 
+describe('updates made from whole copies', () => {
+  it('write only what each edit changed, whatever older copy the screen still holds', async () => {
+    const { store, undo, actions, make } = await setUp();
+    const made = await make('Plan', { type: 'task', notes: 'first' });
+    // What the views and the panel were given when the node was loaded.
+    const shown = (await store.api.getNode(made.id))!;
+    const stored = async () => (await store.api.getNode(made.id))!;
+
+    // The panel's notes autosave leaves the views' copies as they were.
+    await actions.updateNode({ ...shown, notes: 'second' }, { refresh: false });
+    // The menu's favourite leaves the panel's copy as it was.
+    await actions.toggleFavorite(shown);
+    // The graph's completion flip, sent as the whole older copy.
+    await actions.updateNode({ ...shown, completed: true });
+    expect(await stored()).toMatchObject({ notes: 'second', favorite: true, completed: true });
+    expect((await stored()).end_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    // The panel renames, still showing the favourite off and the task open.
+    await actions.updateNode({ ...shown, notes: 'second', title: 'Renamed' });
+    expect(await stored()).toMatchObject({ title: 'Renamed', notes: 'second', favorite: true, completed: true });
+
+    // Each undo takes back only its own change.
+    await undo.undo();
+    expect(await stored()).toMatchObject({ title: 'Plan', notes: 'second', favorite: true, completed: true });
+    await undo.undo();
+    expect(await stored()).toMatchObject({ title: 'Plan', notes: 'second', favorite: true, completed: false });
+  });
+
+  it('lets the panel put a value back that it changed itself', async () => {
+    const { store, actions, make } = await setUp();
+    const made = await make('Flagged');
+    const panel = { ...(await store.api.getNode(made.id))! };
+    const favorite = async () => (await store.api.getNode(made.id))!.favorite;
+    for (const value of [true, false, true, false]) {
+      panel.favorite = value;
+      await actions.updateNode({ ...panel });
+      expect(await favorite()).toBe(value);
+    }
+    panel.title = 'Renamed';
+    await actions.updateNode({ ...panel });
+    expect(await store.api.getNode(made.id)).toMatchObject({ title: 'Renamed', favorite: false });
+  });
+});
+
 describe('wrapping in a new parent', () => {
   it('puts a new group between the node and its old parent and refreshes the selection from the flat list', async () => {
     const { actions, make, context, store } = await setUp();

@@ -164,9 +164,10 @@ describe('updating', () => {
   it('does not let an edit of an older copy revert notes saved since', async () => {
     const t = setUp();
     const shown = { ...(await t.fake.api.getNode(7))! };
-    await t.fake.api.updateNode(7, { notes: 'notes saved by the panel' });
+    // The panel's notes autosave, which leaves the views' copies as they were.
+    await t.ops.updateNode({ ...shown, notes: 'notes saved by the panel' }, { trackUndo: false });
 
-    expect(await t.ops.updateNode({ ...shown, title: 'Renamed' }, { original: shown })).toBe(true);
+    expect(await t.ops.updateNode({ ...shown, title: 'Renamed' })).toBe(true);
     expect(t.fake.live(7)).toMatchObject({ title: 'Renamed', notes: 'notes saved by the panel' });
     expect(t.fake.calls.at(-1)).toEqual(['updateNode', [7, { title: 'Renamed' }]]);
     expect(t.updates.at(-1)).toMatchObject({ title: 'Renamed', notes: 'notes saved by the panel' });
@@ -336,6 +337,14 @@ describe('moving, creating and linking', () => {
     await t.ops.unlinkNodes(3, 4);
     expect(t.commands()).toEqual(['link', 'unlink']);
     expect(t.fake.links.size).toBe(0);
+  });
+
+  it('reports an unlink the store answers as not done and records nothing', async () => {
+    const t = setUp();
+    await t.ops.linkNodes(3, 4);
+    t.fake.api.unlinkNodes = async () => ({ success: false, error: 'Database is busy' });
+    expect(await t.ops.unlinkNodes(3, 4)).toBe(false);
+    expect([t.errors, t.commands()]).toEqual([['Database is busy'], ['link']]);
   });
 });
 

@@ -3,11 +3,12 @@
 // deletions, and reports to its caller. One runs at a time: a call made while
 // another runs is dropped, not queued.
 //
-// An update sends only what the edit changes: a field that equals the stored
-// value, or the value the caller started from, is left out, so an edit made on
-// an older copy of a node never writes back values saved since (notes saved by
-// the panel, a favorite, tags, graph settings), and its undo restores only
-// what it changed.
+// An update sends only what the edit changes. The screens hand over whole
+// copies, some read before later changes (notes the panel saved without a
+// refresh of the views, a favourite set from the menu); each edit is compared
+// with the copy it was made from, found among the copies these operations
+// read and wrote, and with the stored node, so it never writes back a value
+// the user did not change, and its undo restores only what it changed.
 
 import { ref, toRaw } from 'vue';
 import type { Api } from '../services/api';
@@ -25,6 +26,7 @@ import {
   type Command,
   type CommandApi,
 } from '../services/commands';
+import { createKnownCopies, findEditBase, sameValue, type FieldValues } from './knownNodeCopies';
 
 /** The node fields an update writes, in order; parent, workspace, order, path and timestamps are never among them. */
 export const NODE_UPDATE_FIELDS = Object.freeze([
@@ -82,17 +84,6 @@ export function pickNodeFields(node: Partial<Node> & { notes_revealed?: boolean 
   return payload as NodeUpdatePayload;
 }
 
-// Flags cross as booleans or as 0 and 1, absent values as null: all compare by meaning.
-function comparable(value: unknown): string {
-  if (value === true) return '1';
-  if (value === false) return '0';
-  return JSON.stringify(value ?? null);
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  return comparable(a) === comparable(b);
-}
-
 /** Today's date in UTC, year-month-day. */
 export function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
@@ -120,8 +111,6 @@ export interface CreateNodeRequest {
 
 export interface UpdateOptions {
   trackUndo?: boolean;
-  /** The node as the caller had it before this edit; fields it shares with the edit are not sent. */
-  original?: Partial<Node> | null;
 }
 
 export type NodeOperationEvent =
@@ -153,6 +142,12 @@ export type DeleteMultipleResult = { success: true; nodes: Node[] } | { success:
 export function useNodeOperations(options: NodeOperationsOptions) {
   const { api, pushCommand, getWorkspaceIdForNode, onSuccess, onError, broadcastUpdate, broadcastDelete } = options;
   const isProcessing = ref(false);
+  const known = createKnownCopies();
+
+  /** Keeps a stored copy as one an edit may have been made from. */
+  function remember(node: Node | null | undefined): void {
+    if (node) known.remember(node.id, pickNodeFields(node));
+  }
 
   /** Runs the body unless another operation runs; any failure goes to `onError` and gives `failed`. */
   async function guarded<T>(failed: T, body: () => Promise<T>): Promise<T> {
@@ -189,20 +184,23 @@ export function useNodeOperations(options: NodeOperationsOptions) {
   }
 
   function updateNode(node: NodeEdit, updateOptions: UpdateOptions = {}): Promise<boolean> {
-    const { trackUndo = true, original } = updateOptions;
+    const { trackUndo = true } = updateOptions;
     return guarded(false, async () => {
       // Read in either case: it tells which fields change and whether a completion is new.
       const before = await api.getNode(node.id);
       const copy: NodeEdit = { ...toRaw(node) };
       if (typeof copy.title === 'string') copy.title = copy.title.trim();
 
-      const edited = pickNodeFields(copy) as Record<string, unknown>;
+      const picked = pickNodeFields(copy) as Record<string, unknown>;
+      const edited: Record<string, unknown> = {};
+      for (const field of NODE_UPDATE_FIELDS) if (field in picked && picked[field] !== undefined) edited[field] = picked[field];
+      const stored = before ? (pickNodeFields(before) as FieldValues) : null;
+      const base = findEditBase(edited, stored ? [...known.of(node.id), stored] : known.of(node.id));
       const payload: Record<string, unknown> = {};
-      for (const field of NODE_UPDATE_FIELDS) {
-        if (!(field in edited) || edited[field] === undefined) continue;
-        if (original && sameValue(edited[field], (toRaw(original) as Record<string, unknown>)[field])) continue;
-        if (before && sameValue(edited[field], before[field])) continue;
-        payload[field] = edited[field];
+      for (const [field, value] of Object.entries(edited)) {
+        if (base && sameValue(value, base[field])) continue;
+        if (stored && sameValue(value, stored[field])) continue;
+        payload[field] = value;
       }
       // A partial edit that leaves the end date out keeps the stored one.
       const endDate = copy.end_date !== undefined ? copy.end_date : before?.end_date;
@@ -210,11 +208,13 @@ export function useNodeOperations(options: NodeOperationsOptions) {
         copy.end_date = todayUtc();
         payload.end_date = copy.end_date;
       }
-      if ('notes' in payload && edited.notes_revealed) payload.notes_revealed = true;
+      if ('notes' in payload && picked.notes_revealed) payload.notes_revealed = true;
 
+      remember(before);
       if (Object.keys(payload).length > 0) {
         const revealedNotes = trackUndo && payload.notes_revealed ? await api.getNodeNotes(node.id) : null;
         const saved = await api.updateNode(node.id, payload as NodeData);
+        remember(saved);
         if (saved) broadcastUpdate?.(saved);
         if (trackUndo && before) {
           const changed = Object.keys(payload).filter((field) => field !== 'notes_revealed');
@@ -318,9 +318,10 @@ export function useNodeOperations(options: NodeOperationsOptions) {
       const newCompleted = !node.completed;
       // The stored end date decides, so a copy that missed a later change never stamps over it.
       const stored = await api.getNode(node.id);
+      remember(stored);
       const oldEndDate = (stored ?? node).end_date ?? null;
       const newEndDate = newCompleted && !oldEndDate ? todayUtc() : null;
-      await api.updateNode(node.id, newEndDate ? { completed: newCompleted, end_date: newEndDate } : { completed: newCompleted });
+      remember(await api.updateNode(node.id, newEndDate ? { completed: newCompleted, end_date: newEndDate } : { completed: newCompleted }));
       record(
         new CompleteNodeCommand({
           nodeId: node.id,
@@ -337,7 +338,9 @@ export function useNodeOperations(options: NodeOperationsOptions) {
 
   function toggleFavorite(node: Node): Promise<boolean> {
     return guarded(false, async () => {
-      await api.updateNode(node.id, { favorite: !node.favorite });
+      // Read only to keep the copy that screens still showing the old flag were made from.
+      remember(await api.getNode(node.id));
+      remember(await api.updateNode(node.id, { favorite: !node.favorite }));
       await onSuccess?.({ type: 'toggleFavorite', node });
       return true;
     });
@@ -356,7 +359,9 @@ export function useNodeOperations(options: NodeOperationsOptions) {
 
   function unlinkNodes(sourceId: NodeId, targetId: NodeId): Promise<boolean> {
     return guarded(false, async () => {
-      await api.unlinkNodes(sourceId, targetId);
+      const result = await api.unlinkNodes(sourceId, targetId);
+      // An unlink the store did not carry out leaves the link in place and nothing to undo.
+      if (!result?.success) throw new Error(result?.error || 'The nodes could not be unlinked');
       record(new UnlinkNodesCommand({ sourceId, targetId }));
       await onSuccess?.({ type: 'unlink', sourceId, targetId });
       return true;

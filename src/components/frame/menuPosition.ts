@@ -1,0 +1,31 @@
+// Where the node context menu's top-left corner goes so that the menu stays
+// inside the window: it opens to the left or upwards of the pointer when it
+// would cross the right or bottom edge, and never nearer than 10 px to the
+// top or left edge.
+
+export const MENU_WIDTH = 260;
+export const MENU_HEIGHT = 520;
+export const MENU_MARGIN = 10;
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+function windowViewport(): Viewport {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+export function clampMenuPosition(
+  x: number,
+  y: number,
+  width = MENU_WIDTH,
+  height = MENU_HEIGHT,
+  viewport: Viewport = windowViewport(),
+): { x: number; y: number } {
+  let left = x;
+  if (left + width + MENU_MARGIN > viewport.width) left = x - width;
+  let top = y;
+  if (top + height + MENU_MARGIN > viewport.height) top = y - height;
+  return { x: Math.max(MENU_MARGIN, left), y: Math.max(MENU_MARGIN, top) };
+}

@@ -1,0 +1,12 @@
+declare module 'cytoscape-fcose' {
+  const extension: (cytoscape: unknown) => void;
+  export default extension;
+}
+declare module 'cytoscape-cola' {
+  const extension: (cytoscape: unknown) => void;
+  export default extension;
+}
+declare module 'cytoscape-node-html-label' {
+  const extension: (cytoscape: unknown) => void;
+  export default extension;
+}
