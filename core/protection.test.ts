@@ -21,7 +21,7 @@ import { readSecurityConfig, writeSecurityConfig } from './ipc/security';
 import { readSensitiveKeys, SENSITIVE_KEYS } from './ipc/sensitiveNotes';
 import { CHANNELS } from './ipcChannels';
 import { createMemoryStringProtection } from './platform/memoryStringProtection';
-import { createRequestRegistry } from './platform/requestRegistry';
+import { createCheckedRequestRegistry } from './requestArguments';
 import type { StringProtection } from './platform/stringProtection';
 import type { TouchIdService } from './platform/touchId';
 import { registerProtectionHandlers, REVEAL_REASON } from './protection';
@@ -63,7 +63,7 @@ async function start(folder: string, { keychain = createMemoryStringProtection()
     state.db = db;
     return db;
   });
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   registerProtectionHandlers(registry, {
     dbPath,
     configPath,

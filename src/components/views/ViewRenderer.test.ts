@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { ViewTreeNode } from '../../state/treeTransforms';
 import { makeNode } from '../../test/fakeApi';
 import ViewRenderer from './ViewRenderer.vue';
 
@@ -45,5 +47,43 @@ describe('ViewRenderer', () => {
     expect(exposed.updateGraph()).toBeUndefined();
     expect(exposed.loadTasks()).toBeUndefined();
     expect(exposed.graphViewRef).toBeNull();
+  });
+});
+
+const child: ViewTreeNode = { ...makeNode({ id: 8, title: 'Card' }), children: [] };
+
+describe('ViewRenderer through the real views', () => {
+  it('hands a card right click up as one request', async () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'cards', filteredChildren: [child] } });
+    await wrapper.find('[data-node-id="8"]').trigger('contextmenu');
+    const [request] = wrapper.emitted('context-menu')![0] as [{ event: MouseEvent; node: { id: number } }];
+    expect(request.event).toBeInstanceOf(MouseEvent);
+    expect(request.node.id).toBe(8);
+  });
+
+  it('hands a typed card title up as update:editing-title', async () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'cards', filteredChildren: [child], editingCardId: 8, editingTitle: 'Card' } });
+    await wrapper.find('input.card-title-edit').setValue('Renamed');
+    expect(wrapper.emitted('update:editing-title')).toEqual([['Renamed']]);
+  });
+});
+
+describe('ViewRenderer exposure', () => {
+  const updates: string[] = [];
+  const GraphView = defineComponent({
+    name: 'GraphView',
+    setup(_props, { expose }) {
+      expose({ updateGraph: () => updates.push('graph') });
+      return () => h('div', { class: 'graph-stub' });
+    },
+  });
+
+  it("runs the mounted graph view's updateGraph and nothing for loadTasks", () => {
+    const wrapper = mount(ViewRenderer, { props: { viewMode: 'graph' }, global: { stubs: { GraphView } } });
+    const exposed = wrapper.vm as unknown as { updateGraph(): unknown; loadTasks(): unknown };
+    exposed.updateGraph();
+    exposed.loadTasks();
+    expect(wrapper.find('.graph-stub').exists()).toBe(true);
+    expect(updates).toEqual(['graph']);
   });
 });

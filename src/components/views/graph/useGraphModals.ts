@@ -44,11 +44,12 @@ export function useGraphModals(options: { emit: GraphModalEmits; isPromptVisible
     addNodeModal.insertBetween = null;
   }
 
-  function handleAddNodeCreate(request: AddNodeResult & { parentId?: NodeId | null }): void {
+  function handleAddNodeCreate(request: AddNodeResult & { parentId?: NodeId | string | null }): void {
     const { title, type } = request;
     const at = addNodeModal.position ? { x: addNodeModal.position.x, y: addNodeModal.position.y } : {};
     const insert = addNodeModal.insertBetween;
-    const parentId = request.parentId ?? addNodeModal.parentId;
+    const given = request.parentId ?? addNodeModal.parentId;
+    const parentId = given === null || given === undefined || given === '' ? null : Number(given);
     if (insert) options.emit('insert-between', { ...insert, title, type });
     else if (parentId !== null && parentId !== undefined) options.emit('add-child', { parentId, title, type, ...at });
     else options.emit('create', { title, type, ...at });

@@ -1,0 +1,82 @@
+// Driving the graph view of the real application: a store with the demo
+// workspace, the page opened on it, and where each card is drawn.
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { Database } from '../core/database/index';
+import { populateDemoWorkspace, type DemoApi } from '../src/demo/demoWorkspace';
+import { waitFor } from './support';
+
+/** Writes a store that holds the demo workspace, shown in the graph view when the page starts. */
+export async function demoStore(folder: string): Promise<void> {
+  const db = new Database(join(folder, 'graph.db'));
+  await db.ready;
+  const result = await populateDemoWorkspace(db as unknown as DemoApi);
+  if (!result.success) throw new Error(result.error);
+  db.setSetting('orrelin-workspace', 'demo');
+  db.setSetting('orrelin-viewMode', 'graph');
+  db.db.close();
+}
+
+export interface CardBox {
+  id: number;
+  title: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The drawn cards and chips, with their centres in window coordinates. */
+export function cardBoxes(page: Page): Promise<CardBox[]> {
+  return page.$$eval('.graph-container [data-node-id]:not(.collapse-btn)', (cards) =>
+    cards.map((card) => {
+      const rect = card.getBoundingClientRect();
+      return {
+        id: Number((card as HTMLElement).dataset.nodeId),
+        title: card.querySelector('.node-html-title, .person-name')?.textContent ?? '',
+        x: rect.left + rect.width / 2,
+        y: rect.top + rect.height / 2,
+        width: rect.width,
+        height: rect.height,
+      };
+    }),
+  );
+}
+
+export async function waitForCards(page: Page, atLeast = 1, timeoutMs = 15000): Promise<CardBox[]> {
+  let boxes: CardBox[] = [];
+  await waitFor(async () => {
+    boxes = (await cardBoxes(page)).filter((box) => box.width > 0);
+    return boxes.length >= atLeast;
+  }, timeoutMs);
+  return boxes;
+}
+
+/** Cards stop moving once their layout has settled. */
+export async function waitForStill(page: Page, timeoutMs = 10000): Promise<CardBox[]> {
+  let previous = '';
+  let boxes: CardBox[] = [];
+  await waitFor(async () => {
+    boxes = await cardBoxes(page);
+    const now = JSON.stringify(boxes.map((box) => [box.id, Math.round(box.x), Math.round(box.y)]));
+    const still = now === previous && boxes.length > 0;
+    previous = now;
+    if (!still) await new Promise((done) => setTimeout(done, 150));
+    return still;
+  }, timeoutMs);
+  return boxes;
+}
+
+/** A drag with the real mouse, in steps, optionally with modifier keys held. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, keys: string[] = []): Promise<void> {
+  for (const key of keys) await page.keyboard.down(key as never);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
+    await new Promise((done) => setTimeout(done, 16));
+  }
+  await page.mouse.up();
+  for (const key of [...keys].reverse()) await page.keyboard.up(key as never);
+}
