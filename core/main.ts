@@ -24,7 +24,8 @@ import { registerWindowHandlers } from './ipc/window';
 import { launchShell, requireDisplay, type AppWindow, type DesktopShell } from './platform/desktopShell';
 import { createKeyringStringProtection } from './platform/keyringStringProtection';
 import { createBuiltPageSource, createDevelopmentPageSource } from './platform/pageSource';
-import { createRequestRegistry, type InvocableRegistry } from './platform/requestRegistry';
+import type { InvocableRegistry } from './platform/requestRegistry';
+import { createCheckedRequestRegistry } from './requestArguments';
 import type { StringProtection } from './platform/stringProtection';
 import { createSystemBrowserOpener, type ExternalOpener } from './platform/systemBrowser';
 import { createTouchIdService, type TouchIdService } from './platform/touchId';
@@ -234,7 +235,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const keyManager = createKeyManager(stringProtection);
   const touchId = options.touchId ?? createTouchIdService();
   const openExternal = options.openExternal ?? createSystemBrowserOpener();
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   const platform = options.platform ?? process.platform;
   const x11 = createX11Link(env.DISPLAY);
   const hotkeys = createGlobalHotkeys(x11, platform);

@@ -272,7 +272,8 @@ export interface DesktopBridge {
   openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<ActionResult>;
   openaiListModels(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<string[]>;
   /** Stores the key in the core; null or blank text clears it. The key is never read back. */
-  openaiSetApiKey(apiKey: string | null): Promise<SuccessResult>;
+  /** The key goes only to the origin of `endpoint`; clearing needs none. */
+  openaiSetApiKey(apiKey: string | null, endpoint?: string): Promise<SuccessResult>;
   openaiHasApiKey(): Promise<boolean>;
   wikipediaLookup(options: LookupOptions): Promise<string>;
   // security
