@@ -98,6 +98,8 @@ beforeEach(() => {
   settings.viewMode.value = 'graph';
   settings.sidebarPinned.value = true;
   settings.hoverPreviewEnabled.value = true;
+  // Not a first start: the welcome dialog, which owns Escape and Enter while open, stays closed.
+  settings.hasSeenOnboarding.value = true;
   dialogs = answerDialogs(true);
 });
 
