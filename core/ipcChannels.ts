@@ -125,6 +125,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   // shell, window
   request('shell', 'openExternal', ['url']),
   request('window', 'openDetachedWindow', ['nodeId', 'nodeTitle']),
+  request('window', 'downloadLocation', ['fileName']),
   // Ollama, OpenAI-compatible, agent
   request('ollama', 'generate', ['options'], 'ollamaGenerate'),
   request('ollama', 'testConnection', ['endpoint'], 'ollamaTestConnection'),
@@ -132,8 +133,9 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   request('openai', 'generate', ['options'], 'openaiGenerate'),
   request('openai', 'testConnection', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiTestConnection'),
   request('openai', 'listModels', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiListModels'),
-  // The key stays in the core: the page may set or clear it and ask whether one is set.
-  request('openai', 'setApiKey', ['apiKey'], 'openaiSetApiKey'),
+  // The key stays in the core: the page may set (for the endpoint it is meant for) or clear it,
+  // and ask whether one is set.
+  request('openai', 'setApiKey', ['apiKey', 'endpoint'], 'openaiSetApiKey'),
   request('openai', 'hasApiKey', [], 'openaiHasApiKey'),
   request('agent', 'wikipediaLookup', ['options']),
   // security

@@ -22,9 +22,11 @@ import { createOpenaiKeyStore } from './ipc/openaiKey';
 import { readSensitiveKeys } from './ipc/sensitiveNotes';
 import { registerWindowHandlers } from './ipc/window';
 import { launchShell, requireDisplay, type AppWindow, type DesktopShell } from './platform/desktopShell';
+import { createDownloadLedger } from './platform/downloads';
 import { createKeyringStringProtection } from './platform/keyringStringProtection';
 import { createBuiltPageSource, createDevelopmentPageSource } from './platform/pageSource';
-import { createRequestRegistry, type InvocableRegistry } from './platform/requestRegistry';
+import type { InvocableRegistry } from './platform/requestRegistry';
+import { createCheckedRequestRegistry } from './requestArguments';
 import type { StringProtection } from './platform/stringProtection';
 import { createSystemBrowserOpener, type ExternalOpener } from './platform/systemBrowser';
 import { createTouchIdService, type TouchIdService } from './platform/touchId';
@@ -234,7 +236,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const keyManager = createKeyManager(stringProtection);
   const touchId = options.touchId ?? createTouchIdService();
   const openExternal = options.openExternal ?? createSystemBrowserOpener();
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   const platform = options.platform ?? process.platform;
   const x11 = createX11Link(env.DISPLAY);
   const hotkeys = createGlobalHotkeys(x11, platform);
@@ -242,7 +244,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const quitSave = createQuitSave();
   const metadata = readPackageMetadata(APP_ROOT);
 
+  const downloads = createDownloadLedger();
   const launching = launchShell({
+    downloads,
     dataFolder,
     hidden,
     appOrigin: development ? DEVELOPMENT_ORIGIN : APP_ORIGIN,
@@ -283,7 +287,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     registerOllamaHandlers(registry, httpRequest);
     registerOpenaiHandlers(registry, httpRequest, openaiKeys);
     registerAgentHandlers(registry, httpRequest, openaiKeys);
-    registerWindowHandlers(registry, { dataFolder, windows, openExternal });
+    registerWindowHandlers(registry, { dataFolder, windows, openExternal, downloads });
     registry.handle(CHANNELS.quitSaveDone, (event) => quitSave.quitSaveDone(event.windowId));
 
     // 5. The application menu, then the main window.

@@ -4,7 +4,7 @@ import { CHANNELS } from './ipcChannels';
 import { parseAccelerator, sameAccelerator } from './platform/accelerator';
 import type { DisplayInfo } from './platform/display';
 import type { GlobalHotkeys } from './platform/globalHotkey';
-import { createRequestRegistry } from './platform/requestRegistry';
+import { createCheckedRequestRegistry } from './requestArguments';
 import {
   CAPTURE_SETTINGS,
   DEFAULT_ACCELERATOR,
@@ -199,7 +199,7 @@ describe('the hotkey', () => {
 async function setUp(options: { taken?: string[]; settings?: Record<string, string> } = {}) {
   const { db } = await freshStore();
   for (const [key, value] of Object.entries(options.settings ?? {})) db.setSetting(key, value);
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   const broadcasts: string[] = [];
   const substitutes = deps({ taken: options.taken });
   const setup = await setupQuickCapture({
@@ -260,7 +260,7 @@ describe('the capture requests', () => {
 
   it('refuses a configuration that is not an object', async () => {
     const { call } = await setUp();
-    await expect(call('captureSetConfig', 'on')).rejects.toThrow('Quick capture needs its configuration as an object');
+    await expect(call('captureSetConfig', 'on')).rejects.toThrow('capture:setConfig: argument 1 must be a record');
   });
 
   it('hideCapture hides the window, then tells every window', async () => {

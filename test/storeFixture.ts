@@ -51,7 +51,8 @@ function pathsFromParents(rows: ReadonlyArray<{ id: number; parent_id: number | 
   const result = new Map<number, { path: string; depth: number }>();
   for (const row of rows) {
     const ancestors: number[] = [];
-    for (let parent = row.parent_id; parent !== null && parent !== undefined; parent = parents.get(parent) ?? null) {
+    // A circle of parent links (a damaged file) ends where it comes round.
+    for (let parent = row.parent_id; parent !== null && parent !== undefined && parent !== row.id && !ancestors.includes(parent); parent = parents.get(parent) ?? null) {
       ancestors.unshift(parent);
     }
     result.set(row.id, { path: ancestors.join('/'), depth: ancestors.length });

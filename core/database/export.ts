@@ -140,7 +140,7 @@ export function createExportOperations(ctx: DatabaseContext): ExportOperations {
   };
 
   const csvNodes = (nodeId: NodeId | null | undefined, workspaceId: string | null | undefined): Node[] => {
-    if (nodeId !== null && nodeId !== undefined && Number(toNodeId(nodeId)) !== 0) {
+    if (nodeId !== null && nodeId !== undefined && toNodeId(nodeId) !== 0) {
       const node = ctx.getNode(nodeId);
       return node ? [node, ...ctx.getDescendants(node.id)] : [];
     }

@@ -2,7 +2,10 @@
 // Every node gets a new id; each import is one batch, so a failure anywhere
 // leaves the store as it was and a success writes the file once.
 import type { DatabaseContext } from './index';
-import { toNodeId, type NodeId } from './nodeRows';
+import { parseNodeId, type NodeId } from './nodeRows';
+
+/** The key of an id inside an imported file: its number when it is one, else the value as found. */
+const importedIdKey = (id: unknown): unknown => parseNodeId(id) ?? id;
 import { NODE_FIELDS } from './schema';
 import type { NodeFields } from './sensitiveHooks';
 
@@ -102,7 +105,7 @@ export function createImportOperations(ctx: DatabaseContext): ImportOperations {
           const created = ctx.createNode(fields);
           if (nodesImported === 0) rootId = created.id;
           nodesImported += 1;
-          if (source.id !== undefined && source.id !== null) newIds.set(toNodeId(source.id), created.id);
+          if (source.id !== undefined && source.id !== null) newIds.set(importedIdKey(source.id), created.id);
           if (Array.isArray(source.children)) {
             for (let i = source.children.length - 1; i >= 0; i--) stack.push({ record: source.children[i], parentId: created.id });
           }
@@ -112,8 +115,8 @@ export function createImportOperations(ctx: DatabaseContext): ImportOperations {
         if (Array.isArray(data.links)) {
           for (const link of data.links) {
             if (!isRecord(link)) continue;
-            const source = newIds.get(toNodeId(link.source_id));
-            const target = newIds.get(toNodeId(link.target_id));
+            const source = newIds.get(importedIdKey(link.source_id));
+            const target = newIds.get(importedIdKey(link.target_id));
             if (source === undefined || target === undefined) continue;
             if (ctx.linkNodes(source, target).success) linksCreated += 1;
           }

@@ -332,7 +332,8 @@ export class Database {
   _applyWorkspaceFilter(sql: string, params: SqlValue[], workspaceId?: unknown): string {
     if (workspaceId === undefined) return sql;
     if (workspaceId === null || workspaceId === 'null') return `${sql} AND workspace_id IS NULL`;
-    params.push(workspaceId as SqlValue);
+    if (typeof workspaceId !== 'string') throw new Error('A workspace id must be text');
+    params.push(workspaceId);
     return `${sql} AND workspace_id = ?`;
   }
 

@@ -46,6 +46,11 @@ describe('linkNodes', () => {
     expect(pairs()).toEqual([]);
   });
 
+  it.each([['1.0'], ['1e0'], ['+1'], [[1]]])('refuses the target id %j, which SQLite would store as 1, and writes nothing', (target) => {
+    expect(db.linkNodes(1, target as never)).toEqual({ success: false, error: expect.stringContaining('must be a whole number') });
+    expect(pairs()).toEqual([]);
+  });
+
   it('answers an unknown node with the engine message and leaves everything as it was', () => {
     const before = stored(db, 5)!.updated_at;
     expect(db.linkNodes(5, 9999)).toEqual({ success: false, error: 'FOREIGN KEY constraint failed' });

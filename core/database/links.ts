@@ -2,7 +2,7 @@
 // source and a target, but it is undirected for every reader and for removal.
 import type { DatabaseContext } from './index';
 import type { Node } from './schema';
-import { sameNodeId, toNodeId, type NodeId } from './nodeRows';
+import { toNodeId, type NodeId } from './nodeRows';
 
 export interface Link {
   id: number;
@@ -38,9 +38,15 @@ export const LINKED_IDS = 'SELECT target_id FROM node_links WHERE source_id = ? 
 export function createLinkOperations(ctx: DatabaseContext): LinkOperations {
   return {
     linkNodes(sourceId, targetId) {
-      if (sameNodeId(sourceId, targetId)) return { success: false, error: LINK_TO_ITSELF };
-      const source = toNodeId(sourceId);
-      const target = toNodeId(targetId);
+      let source: number;
+      let target: number;
+      try {
+        source = toNodeId(sourceId, 'A source id');
+        target = toNodeId(targetId, 'A target id');
+      } catch (error) {
+        return { success: false, error: (error as Error).message };
+      }
+      if (source === target) return { success: false, error: LINK_TO_ITSELF };
       try {
         // The link and both time stamps land together, in one file write.
         return ctx._batch(() => {
@@ -57,8 +63,8 @@ export function createLinkOperations(ctx: DatabaseContext): LinkOperations {
     },
 
     unlinkNodes(sourceId, targetId) {
-      const source = toNodeId(sourceId);
-      const target = toNodeId(targetId);
+      const source = toNodeId(sourceId, 'A source id');
+      const target = toNodeId(targetId, 'A target id');
       ctx._run(`DELETE FROM node_links WHERE ${PAIR}`, [source, target, target, source]);
       return { success: true };
     },
@@ -66,7 +72,7 @@ export function createLinkOperations(ctx: DatabaseContext): LinkOperations {
     getAllLinks(nodeIds = null) {
       if (!Array.isArray(nodeIds) || nodeIds.length === 0) return ctx._query<Link>('SELECT * FROM node_links ORDER BY id');
       // The whole id list travels as one JSON parameter, whatever its length.
-      const ids = JSON.stringify(nodeIds.map(toNodeId));
+      const ids = JSON.stringify(nodeIds.map((id) => toNodeId(id)));
       return ctx._query<Link>(
         `SELECT * FROM node_links
          WHERE source_id IN (SELECT value FROM json_each(?)) OR target_id IN (SELECT value FROM json_each(?))

@@ -13,19 +13,43 @@ export interface TreeRow {
   depth: number;
 }
 
-const DECIMAL = /^\s*-?\d+\s*$/;
+// The canonical decimal text of a whole number: no sign but "-", no leading
+// zeros, no spaces, no fraction or exponent. SQLite would store "1.0", "1e0" or
+// "+1" as the number 1, so anything looser would let one node pass for another.
+const CANONICAL_INTEGER = /^(?:0|-?[1-9]\d*)$/;
 
-/**
- * Decimal text becomes the number it names, so "5" and 5 are one node; any
- * other value is returned unchanged (and then names no row).
- */
-export function toNodeId<T>(id: T): T | number {
-  return typeof id === 'string' && DECIMAL.test(id) ? Number(id) : id;
+/** The whole number an id names, or null when the value is no id. */
+export function parseNodeId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'string' || !CANONICAL_INTEGER.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** A node id as the number it names, so "5" and 5 are one node; anything else is refused. */
+export function toNodeId(value: unknown, what = 'A node id'): number {
+  const id = parseNodeId(value);
+  if (id === null) throw new Error(`${what} must be a whole number, not ${describeValue(value)}`);
+  return id;
+}
+
+/** A node id that may be left out: null and absent both mean "none". */
+export function toOptionalNodeId(value: unknown, what?: string): number | null {
+  return value === null || value === undefined ? null : toNodeId(value, what);
 }
 
 /** Whether two ids name the same node; null and absent both mean "none". */
 export function sameNodeId(a: unknown, b: unknown): boolean {
-  return toNodeId(a ?? null) === toNodeId(b ?? null);
+  return toOptionalNodeId(a) === toOptionalNodeId(b);
+}
+
+/** A short, safe rendering of a refused value for an error message. */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  if (typeof value === 'object') return 'a record';
+  return typeof value === 'number' ? String(value) : `a ${typeof value}`;
 }
 
 /** The path that the children of `row` carry. */

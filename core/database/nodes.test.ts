@@ -38,8 +38,12 @@ describe('getNodes and getNode', () => {
     expect(db.getNodes({ parent_id: 1 })[0]).not.toHaveProperty('has_table');
   });
 
-  it.each([[14], [999], ['abc']])('gives null for a trashed or missing id (%s)', (id) => {
+  it.each([[14], [999], ['999']])('gives null for a trashed or missing id (%s)', (id) => {
     expect(db.getNode(id)).toBeNull();
+  });
+
+  it('refuses an id that is not a whole number', () => {
+    expect(() => db.getNode('abc')).toThrow('A node id must be a whole number, not "abc"');
   });
 });
 
@@ -82,7 +86,7 @@ describe('createNode', () => {
     ['no title', { type: 'task' }, 'NOT NULL constraint failed: nodes.title'],
     ['a null type', { title: 'x', type: null }, 'NOT NULL constraint failed: nodes.type'],
     ['a parent that names no node', { title: 'x', parent_id: 9999 }, 'FOREIGN KEY constraint failed'],
-    ['a parent id that is not a number', { title: 'x', parent_id: 'abc' }, 'FOREIGN KEY constraint failed'],
+    ['a parent id that is not a number', { title: 'x', parent_id: 'abc' }, 'parent_id must be a whole number, not "abc"'],
   ])('refuses %s and writes nothing', (_, data, message) => {
     const before = snapshot(db);
     expect(() => db.createNode(data)).toThrow(message);
@@ -264,6 +268,61 @@ describe('moveNode', () => {
     const before = snapshot(db);
     expect(() => db.moveNode(5, 9999)).toThrow('FOREIGN KEY constraint failed');
     expect(snapshot(db)).toEqual(before);
+  });
+
+  // SQLite stores each of these texts as the number 1: taken as given they
+  // would make node 1 its own parent.
+  it.each([
+    ['moveNode', '1.0', () => db.moveNode(1, '1.0')],
+    ['moveNode', '+1', () => db.moveNode(1, '+1')],
+    ['moveNode', '1e0', () => db.moveNode(1, '1e0')],
+    ['moveNode', ' 1', () => db.moveNode(1, ' 1')],
+    ['moveNode', '1.5', () => db.moveNode(1, 1.5)],
+    ['updateNode', '1e0', () => db.updateNode(1, { parent_id: '1e0' })],
+    ['updateNode', '01', () => db.updateNode(1, { parent_id: '01' })],
+    ['createNode', '1.0', () => db.createNode({ title: 'x', parent_id: '1.0' })],
+  ])('%s refuses the id %j and writes nothing', (_, given, call) => {
+    const before = snapshot(db);
+    expect(call).toThrow(/must be a whole number/);
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  it('follows the parent links, not stale paths, to refuse a circle', () => {
+    // Node 12's stored path no longer names node 5 above it.
+    db._run("UPDATE nodes SET path = '', depth = 0 WHERE id = 12");
+    expect(() => db.moveNode(5, 12)).toThrow('Cannot move a node into its own descendant');
+    expect(() => db.updateNode(1, { parent_id: 12 })).toThrow('Cannot move a node into its own descendant');
+    db._updateSubtreePath(12);
+  });
+});
+
+describe('a damaged file with a circle of parent links', () => {
+  // Nodes 5 and 12 name each other as parent: no move can make this, an outside edit can.
+  const makeCircle = () => db.db.exec('UPDATE nodes SET parent_id = 12 WHERE id = 5');
+  // The fixture's own links again, so the paths can be checked after each test.
+  afterEach(() => {
+    db.db.exec('UPDATE nodes SET parent_id = 1 WHERE id = 5; UPDATE nodes SET parent_id = 12 WHERE id = 13');
+    db._updateSubtreePath(5);
+  });
+
+  it('keeps the path upkeep finite', () => {
+    makeCircle();
+    expect(() => db._updateSubtreePath(5)).not.toThrow();
+    expect(() => db._updateDescendantPaths(12)).not.toThrow();
+    // A node that is its own parent, too.
+    db.db.exec('UPDATE nodes SET parent_id = 13 WHERE id = 13');
+    expect(() => db._updateSubtreePath(13)).not.toThrow();
+  });
+
+  it('lets the moves and reads around the circle answer', () => {
+    makeCircle();
+    expect(() => db.moveNode(12, 5)).toThrow('Cannot move a node into its own descendant');
+    expect(db.moveNode(13, 1)?.parent_id).toBe(1);
+    expect(db.exportMarkdown(12).markdown).toContain('Five');
+    expect(() => db.getTree(5)).not.toThrow();
+    // A move out of the circle mends it and the paths below.
+    expect(db.moveNode(5, 1)?.parent_id).toBe(1);
+    expect(db.getDescendants(5).map((node) => node.id)).toContain(12);
   });
 });
 

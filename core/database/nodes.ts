@@ -8,11 +8,11 @@ import { createSubtreeOperations, type SubtreeOperations } from './subtree';
 import {
   childPath,
   COLUMNS_WITH_TABLE,
-  pathIds,
   SIBLING_ORDER,
   sameNodeId,
   subtreeCondition,
   toNodeId,
+  toOptionalNodeId,
   type NodeId,
   type TreeRow,
 } from './nodeRows';
@@ -54,7 +54,7 @@ export const CYCLE_INTO_DESCENDANT = 'Cannot move a node into its own descendant
  * is exactly "[]"), booleans as 1 and 0, parent ids as numbers, anything else as given.
  */
 function encodeField(field: string, value: unknown): SqlValue {
-  if (field === 'parent_id') return toNodeId(value) as SqlValue;
+  if (field === 'parent_id') return toOptionalNodeId(value, 'parent_id');
   if (value === true) return 1;
   if (value === false) return 0;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
@@ -79,24 +79,37 @@ function assertFields(data: unknown): asserts data is NodeFields {
 // rows included); only rows whose stored path or depth differs come back.
 // Writing those by id keeps a small rewrite small: a joined UPDATE scans the
 // whole table each time, and deleting a node runs one rewrite per child.
+// The walk never enters a row already on its own path, so a damaged file whose
+// parent links form a circle ends the walk instead of growing it for ever.
 const DESCENDANT_PLACES = `
   WITH RECURSIVE below(id, path, depth, stored_path, stored_depth) AS (
-    SELECT id, ?, ?, path, depth FROM nodes WHERE parent_id = ?
+    SELECT id, ?, ?, path, depth FROM nodes
+    WHERE parent_id = ? AND instr('/' || ? || '/', '/' || id || '/') = 0
     UNION ALL
     SELECT nodes.id, below.path || '/' || below.id, below.depth + 1, nodes.path, nodes.depth
     FROM nodes JOIN below ON nodes.parent_id = below.id
+    WHERE instr('/' || below.path || '/' || below.id || '/', '/' || nodes.id || '/') = 0
   )
   SELECT id, path, depth FROM below WHERE stored_path IS NOT path OR stored_depth IS NOT depth`;
+
+// Whether the second id is the first or one of its ancestors, following the parent links rather
+// than stored paths (which a damaged file may have wrong). UNION drops a row
+// seen before, so a circle of parent links ends the walk.
+const IS_SELF_OR_ANCESTOR = `
+  WITH RECURSIVE up(id) AS (
+    SELECT ?
+    UNION
+    SELECT nodes.parent_id FROM nodes JOIN up ON nodes.id = up.id WHERE nodes.parent_id IS NOT NULL
+  )
+  SELECT 1 AS found FROM up WHERE id = ? LIMIT 1`;
 
 export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
   /** The stored tree columns of a row, live or trashed, or null. */
   const getNodeRow = (id: unknown): TreeRow | null =>
-    ctx._get<TreeRow>('SELECT id, parent_id, path, depth FROM nodes WHERE id = ?', [toNodeId(id) as SqlValue]);
+    ctx._get<TreeRow>('SELECT id, parent_id, path, depth FROM nodes WHERE id = ?', [toNodeId(id)]);
 
   const getLiveRow = (id: unknown): TreeRow | null =>
-    ctx._get<TreeRow>('SELECT id, parent_id, path, depth FROM nodes WHERE id = ? AND deleted_at IS NULL', [
-      toNodeId(id) as SqlValue,
-    ]);
+    ctx._get<TreeRow>('SELECT id, parent_id, path, depth FROM nodes WHERE id = ? AND deleted_at IS NULL', [toNodeId(id)]);
 
   /** Path and depth of a child of `parentId`; a parent that names no row contributes nothing. */
   const placeUnder = (parentId: unknown): { path: string; depth: number } => {
@@ -104,13 +117,11 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
     return parent ? { path: childPath(parent), depth: parent.depth + 1 } : { path: '', depth: 0 };
   };
 
-  const assertNotOwnDescendant = (id: unknown, parentId: unknown): void => {
-    if (parentId === null || parentId === undefined) return;
-    if (sameNodeId(parentId, id)) throw new Error(CYCLE_INTO_ITSELF);
-    const parent = getNodeRow(parentId);
-    if (parent && pathIds(parent.path).some((ancestor) => sameNodeId(ancestor, id))) {
-      throw new Error(CYCLE_INTO_DESCENDANT);
-    }
+  const assertNotOwnDescendant = (id: number, parentId: unknown): void => {
+    const parent = toOptionalNodeId(parentId, 'The new parent id');
+    if (parent === null) return;
+    if (parent === id) throw new Error(CYCLE_INTO_ITSELF);
+    if (ctx._get(IS_SELF_OR_ANCESTOR, [parent, id])) throw new Error(CYCLE_INTO_DESCENDANT);
   };
 
   const ops: NodeOperations = {
@@ -128,7 +139,7 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
         sql += ' AND parent_id IS NULL';
       } else if (params.parent_id !== undefined) {
         sql += ' AND parent_id = ?';
-        values.push(toNodeId(params.parent_id));
+        values.push(toNodeId(params.parent_id, 'parent_id'));
       }
       return ctx._query(`${sql} ORDER BY ${SIBLING_ORDER}`, values).map((row) => ctx._rowToNode(row)!);
     },
@@ -157,11 +168,9 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
       const encoded = ctx._encodeNotesForWrite(id, ctx._dropUnrevealedNotes(id, data));
       const stored = getNodeRow(id);
       if (!stored) return null;
-      const reparents =
-        Object.hasOwn(encoded, 'parent_id') &&
-        encoded.parent_id !== undefined &&
-        !sameNodeId(encoded.parent_id, stored.parent_id);
-      if (reparents) assertNotOwnDescendant(stored.id, encoded.parent_id);
+      const newParent = encoded.parent_id === undefined ? undefined : toOptionalNodeId(encoded.parent_id, 'parent_id');
+      const reparents = newParent !== undefined && newParent !== stored.parent_id;
+      if (reparents) assertNotOwnDescendant(stored.id, newParent);
 
       const fields = pickFields(encoded);
       if (fields.length === 0) return ops.getNode(stored.id);
@@ -180,7 +189,7 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
 
     deleteNode(id, hard = false) {
       return ctx._batch(() => {
-        const nodeId = toNodeId(id) as SqlValue;
+        const nodeId = toNodeId(id);
         const live = getLiveRow(nodeId);
         const newParent = live ? live.parent_id : null;
         const liveChildren = ctx
@@ -204,7 +213,7 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
     moveNode(id, newParentId) {
       const node = getLiveRow(id);
       if (!node) return null;
-      const parentId = newParentId === undefined ? null : (toNodeId(newParentId) as SqlValue);
+      const parentId = toOptionalNodeId(newParentId, 'The new parent id');
       assertNotOwnDescendant(node.id, parentId);
       return ctx._batch(() => {
         const { path, depth } = placeUnder(parentId);
@@ -269,7 +278,8 @@ export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
     _updateDescendantPaths(id) {
       const node = getNodeRow(id);
       if (!node) return;
-      const misplaced = ctx._query<TreeRow>(DESCENDANT_PLACES, [childPath(node), node.depth + 1, node.id]);
+      const path = childPath(node);
+      const misplaced = ctx._query<TreeRow>(DESCENDANT_PLACES, [path, node.depth + 1, node.id, path]);
       if (misplaced.length === 0) return;
       // On the raw connection and saved once: the caller's batch folds the save
       // into its one file write.

@@ -42,6 +42,17 @@ describe('settings', () => {
     expect(db.getAllSettings()).toEqual({});
   });
 
+  it('takes only text as a key: a one-element list is not its element', async () => {
+    const { db } = await freshStore();
+    db.setSetting('sensitiveNotesPublicKey', 'kept');
+    for (const key of [['sensitiveNotesPublicKey'], 5, null, { toString: () => 'k' }]) {
+      expect(() => db.setSetting(key as never, 'x')).toThrow('A setting key must be text');
+      expect(() => db.getSetting(key as never)).toThrow('A setting key must be text');
+      expect(() => db.deleteSetting(key as never)).toThrow('A setting key must be text');
+    }
+    expect(db.getAllSettings()).toEqual({ sensitiveNotesPublicKey: 'kept' });
+  });
+
   it('applies setSettings in one write, all or nothing', async () => {
     const { db, path } = await freshStore();
     const serialize = vi.spyOn(db, '_serialize');

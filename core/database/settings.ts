@@ -19,10 +19,16 @@ function storedText(value: unknown): string {
   return text;
 }
 
+/** A key is text as given: String() of a list would let ["a"] stand for "a". */
+function settingKey(key: unknown): string {
+  if (typeof key !== 'string') throw new Error('A setting key must be text');
+  return key;
+}
+
 export function createSettingsOperations(ctx: DatabaseContext): SettingsOperations {
   const operations: SettingsOperations = {
     getSetting(key) {
-      const row = ctx._get<{ value: string | null }>('SELECT value FROM settings WHERE key = ?', [key]);
+      const row = ctx._get<{ value: string | null }>('SELECT value FROM settings WHERE key = ?', [settingKey(key)]);
       return row?.value ?? null;
     },
 
@@ -35,11 +41,12 @@ export function createSettingsOperations(ctx: DatabaseContext): SettingsOperatio
     },
 
     setSetting(key, value) {
+      settingKey(key);
       const text = storedText(value);
       ctx._run(
         `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, CURRENT_TIMESTAMP)
          ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
-        [String(key), text],
+        [key, text],
       );
       return { success: true, key, value: text };
     },
@@ -58,7 +65,7 @@ export function createSettingsOperations(ctx: DatabaseContext): SettingsOperatio
     },
 
     deleteSetting(key) {
-      ctx._run('DELETE FROM settings WHERE key = ?', [key]);
+      ctx._run('DELETE FROM settings WHERE key = ?', [settingKey(key)]);
       return { success: true };
     },
   };

@@ -72,7 +72,7 @@ describe('getDescendantsBatch', () => {
     ['a nested root after its ancestor shares nothing', [1, 5], { 1: [50, 5, 12, 51, 52, 13, 15], 5: [] }],
     ['a nested root before its ancestor takes its rows', [5, 1], { 5: [12, 13, 15], 1: [50, 5, 51, 52] }],
     ['rows of every workspace', [2], { 2: [20, 21, 22] }],
-    ['empty lists for trashed and missing roots', [14, 999, 'abc'], { 14: [], 999: [], abc: [] }],
+    ['empty lists for trashed and missing roots', [14, 999], { 14: [], 999: [] }],
     ['one entry for repeated ids, by number', [50, '50', 50], { 50: [51, 52] }],
     ['an empty map for an empty list', [], {}],
     ['an empty map for no list', undefined, {}],

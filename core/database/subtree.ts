@@ -34,16 +34,14 @@ interface LiveRoot {
 
 export function createSubtreeOperations(ctx: DatabaseContext): SubtreeOperations {
   const getLiveRoot = (id: unknown): LiveRoot | null =>
-    ctx._get<LiveRoot>('SELECT id, path, depth, workspace_id FROM nodes WHERE id = ? AND deleted_at IS NULL', [
-      toNodeId(id) as SqlValue,
-    ]);
+    ctx._get<LiveRoot>('SELECT id, path, depth, workspace_id FROM nodes WHERE id = ? AND deleted_at IS NULL', [toNodeId(id)]);
 
   const toNodes = (rows: Record<string, unknown>[]): Node[] => rows.map((row) => ctx._rowToNode(row)!);
 
   return {
     getChildren(id, type = null, workspaceId) {
       const parent = getLiveRoot(id);
-      const values: SqlValue[] = [toNodeId(id) as SqlValue];
+      const values: SqlValue[] = [toNodeId(id)];
       let sql = `SELECT ${COLUMNS_WITH_TABLE} FROM nodes WHERE parent_id = ? AND deleted_at IS NULL`;
       if (type) {
         sql += ' AND type = ?';
@@ -65,8 +63,9 @@ export function createSubtreeOperations(ctx: DatabaseContext): SubtreeOperations
       let sql = `SELECT ${COLUMNS_WITH_TABLE} FROM nodes
         WHERE ${subtreeCondition('?')} AND +deleted_at IS NULL AND +workspace_id IS ?`;
       if (maxDepth !== null && maxDepth !== undefined) {
+        if (typeof maxDepth !== 'number' || Number.isNaN(maxDepth)) throw new Error('maxDepth must be a number');
         sql += ' AND depth <= ?';
-        values.push(root.depth + Number(maxDepth));
+        values.push(root.depth + maxDepth);
       }
       return toNodes(ctx._query(`${sql} ORDER BY ${SUBTREE_ORDER}`, values));
     },
@@ -74,16 +73,16 @@ export function createSubtreeOperations(ctx: DatabaseContext): SubtreeOperations
     getDescendantsBatch(rootIds) {
       const result = new Map<NodeId, Node[]>();
       if (!Array.isArray(rootIds) || rootIds.length === 0) return result;
-      const order = new Map<unknown, number>();
+      const order = new Map<number, number>();
       for (const given of rootIds) {
-        const id = toNodeId(given);
+        const id = toNodeId(given, 'A root id');
         if (!result.has(id)) {
           order.set(id, order.size);
           result.set(id, []);
         }
       }
       // Whole id lists travel as one JSON parameter, whatever their length.
-      const ids = [...order.keys()].filter((id): id is number => typeof id === 'number');
+      const ids = [...order.keys()];
       const roots = ctx._query<LiveRoot>(
         'SELECT id, path, depth, workspace_id FROM nodes WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
         [JSON.stringify(ids)],

@@ -20,6 +20,10 @@ describe('createWorkspace', () => {
     ['Q3 / Q4', 'q3-q4'],
     [' Home ', '-home-'],
     ['Café Zürich', 'caf-z-rich'],
+    // Every filter reads the id "null" as no workspace at all.
+    ['Null', 'null-workspace'],
+    ['NULL', 'null-workspace'],
+    ['null!', 'null-'],
   ])('makes the id of %j: %j', async (name, id) => {
     const { db } = await freshStore();
     expect(db.createWorkspace({ name }).id).toBe(id);
@@ -33,6 +37,14 @@ describe('createWorkspace', () => {
       is_default: 0, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), show_external_links: 1,
     });
     expect((await openStore(path)).getWorkspace('demo')?.name).toBe('Side Projects');
+  });
+
+  it('refuses the explicit id "null" and ids that are not text, without writing', async () => {
+    const { db, path } = await freshStore();
+    expect(() => db.createWorkspace({ id: 'null', name: 'Nothing' })).toThrow('"null" cannot be a workspace id');
+    expect(() => db.createWorkspace({ id: ['x'] as never, name: 'Listed' })).toThrow('A workspace id must be text');
+    expect(ids(db)).toEqual(['work', 'private']);
+    expect(() => fingerprint(path)).toThrow(/ENOENT/);
   });
 
   it('keeps a sort order of 0', async () => {

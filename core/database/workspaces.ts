@@ -40,9 +40,23 @@ const DEFAULT_ICON = 'folder';
 const DEFAULT_SORT_ORDER = 99;
 const UPDATABLE = new Set(['name', 'color', 'icon', 'sort_order', 'is_default', 'show_external_links']);
 
-/** The id made from a name: lower case, every run of other signs than a-z and 0-9 one "-". */
+/** The id that every workspace filter reads as "no workspace". */
+export const NO_WORKSPACE_ID = 'null';
+
+/**
+ * The id made from a name: lower case, every run of other signs than a-z and
+ * 0-9 one "-". A name that would give "null" (read everywhere as no workspace)
+ * gets "null-workspace" instead.
+ */
 export function workspaceIdFromName(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  const id = name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  return id === NO_WORKSPACE_ID ? `${id}-workspace` : id;
+}
+
+/** A workspace id as the operations take it: text, never a list or record that SQL would see otherwise. */
+function workspaceId(id: unknown): string {
+  if (typeof id !== 'string') throw new Error('A workspace id must be text');
+  return id;
 }
 
 export function createWorkspaceOperations(ctx: DatabaseContext): WorkspaceOperations {
@@ -52,13 +66,15 @@ export function createWorkspaceOperations(ctx: DatabaseContext): WorkspaceOperat
     },
 
     getWorkspace(id) {
-      return ctx._get<Workspace>('SELECT * FROM workspaces WHERE id = ?', [id]);
+      return ctx._get<Workspace>('SELECT * FROM workspaces WHERE id = ?', [workspaceId(id)]);
     },
 
     createWorkspace(data) {
       if (!data || typeof data !== 'object') throw new Error('A workspace needs its data as an object');
       if (typeof data.name !== 'string' || data.name === '') throw new Error('A workspace needs a name');
-      const id = data.id ? String(data.id) : workspaceIdFromName(data.name);
+      if (data.id !== undefined && data.id !== null && typeof data.id !== 'string') throw new Error('A workspace id must be text');
+      if (data.id === NO_WORKSPACE_ID) throw new Error(`"${NO_WORKSPACE_ID}" cannot be a workspace id: it stands for no workspace`);
+      const id = data.id || workspaceIdFromName(data.name);
       ctx._run('INSERT INTO workspaces (id, name, color, icon, sort_order) VALUES (?, ?, ?, ?, ?)', [
         id,
         data.name,
@@ -70,6 +86,7 @@ export function createWorkspaceOperations(ctx: DatabaseContext): WorkspaceOperat
     },
 
     updateWorkspace(id, data) {
+      workspaceId(id);
       const keys = Object.keys(data ?? {}).filter((key) => UPDATABLE.has(key));
       if (keys.length > 0) {
         const values = keys.map((key) => data[key] as SqlValue);
@@ -81,6 +98,7 @@ export function createWorkspaceOperations(ctx: DatabaseContext): WorkspaceOperat
     // The nodes stay, without a workspace; one transaction so that a failed write
     // never leaves the nodes cleared while the workspace remains.
     deleteWorkspace(id) {
+      workspaceId(id);
       ctx._batch(() => {
         ctx._run('UPDATE nodes SET workspace_id = NULL WHERE workspace_id = ?', [id]);
         ctx._run('DELETE FROM workspaces WHERE id = ?', [id]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AGENT_TOOLS, DEFAULT_LOOKUP_PROMPT, FALLBACK_PROTOCOL, TOOL_PROTOCOL } from '../../shared/agentConfig';
 import { startFakeModel, startFakeWikipedia, type FakeModel, type FakeWikipedia, type ModelStep, type WikipediaContent } from '../../test/ai/fakes';
-import { createRequestRegistry } from '../platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../requestArguments';
 import { CHANNELS } from '../ipcChannels';
 import { CUT_NOTICE } from '../wikipedia';
 import {
@@ -45,12 +45,14 @@ let log: MockInstance;
 async function lookup(kind: 'ollama' | 'openai', script: ModelStep[], options: Record<string, unknown> = {}, wiki = WIKI) {
   model = await startFakeModel(kind, script);
   wikipedia = await startFakeWikipedia(wiki);
+  // A key stored without an origin here stands for the one saved for this model server.
+  if (settings.has('openaiApiKey') && !settings.has('openaiApiKeyOrigin')) settings.set('openaiApiKeyOrigin', new URL(model.endpoint).origin);
   const keyStore = createOpenaiKeyStore((): SettingsAccess => ({
     getSetting: (key) => settings.get(key) ?? null,
     setSetting: (key, value) => settings.set(key, value),
     deleteSetting: (key) => settings.delete(key),
   }));
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   registerAgentHandlers(registry, httpRequest, keyStore, { wikipediaApiUrl: wikipedia.apiUrl });
   return registry.invoke(CHANNELS.wikipediaLookup, { windowId: 1 }, [
     {
@@ -233,6 +235,13 @@ describe('wikipediaLookup', () => {
     settings.set('openaiApiKey', 'sk-stored');
     await lookup('openai', [{ content: 'ok' }], { apiKey: 'sk-typed' });
     expect(model.requests[0].headers.authorization).toBe('Bearer sk-typed');
+  });
+
+  it('keeps the stored key from a server it was not saved for', async () => {
+    settings.set('openaiApiKey', 'sk-stored');
+    settings.set('openaiApiKeyOrigin', 'https://api.example.com');
+    await expect(lookup('openai', [{ content: 'ok' }])).rejects.toThrow('the stored key belongs to another endpoint');
+    expect(model.requests).toHaveLength(0);
   });
 
   it('never sends a key to an Ollama server', async () => {

@@ -238,7 +238,8 @@ export function registerAgentHandlers(
   const context: AgentContext = { httpRequest, wikipediaApiUrl: handlerOptions.wikipediaApiUrl ?? WIKIPEDIA_ACTION_API };
   registry.handle(CHANNELS.wikipediaLookup, (_event, options: LookupOptions) => {
     const lookup = validLookupOptions(options);
-    const apiKey = lookup.provider === 'openai' ? resolveApiKey(lookup.apiKey, keyStore) : undefined;
+    const apiKey =
+      lookup.provider === 'openai' ? resolveApiKey(lookup.apiKey, keyStore, lookup.endpoint, lookup.skipSslVerification) : undefined;
     return wikipediaLookup(context, { ...lookup, apiKey });
   });
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { freshStore } from '../../test/tempStore';
 import { CHANNELS, NODE_STORE_MEMBERS } from '../ipcChannels';
-import { createRequestRegistry } from '../platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../requestArguments';
 import { PROTECTED_SETTINGS, registerDatabaseHandlers } from './database';
 
 const EVENT = { windowId: 1 };
 
 async function setUp() {
   const { db } = await freshStore();
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   registerDatabaseHandlers(registry, db);
   const call = (member: string, ...args: unknown[]) => registry.invoke(CHANNELS[member]!, EVENT, args);
   return { db, registry, call };

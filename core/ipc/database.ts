@@ -1,6 +1,7 @@
 // The page's only door into the node store: one request per store operation,
-// under the operation's own name. Arguments reach the operation exactly as the
-// page sent them (one left out stays absent). Three things are added: the
+// under the operation's own name. Arguments reach the operation as the page
+// sent them (one left out stays absent), once the registry has checked their
+// kinds. Three things are added: the
 // descendants map crosses as a record, getChildren drops its workspace
 // argument, and the settings requests keep the core's own rows from the page.
 import type { Database } from '../database/index';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRequestRegistry, type InvocableRegistry } from '../platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../requestArguments';
+import type { InvocableRegistry } from '../platform/requestRegistry';
 import { CHANNELS } from '../ipcChannels';
 import { closedPort, rejectionOf, sendJson, startHttpServer, type TestServer } from '../../test/ai/servers';
 import { HttpError, httpRequest } from './httpClient';
@@ -28,7 +29,7 @@ beforeAll(async () => {
     if (request.url === '/down/api/tags') return sendJson(response, 503, { error: 'loading' });
     sendJson(response, 404, {});
   });
-  registry = createRequestRegistry();
+  registry = createCheckedRequestRegistry();
   registerOllamaHandlers(registry, httpRequest);
 });
 afterAll(() => server.close());

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createRequestRegistry, type InvocableRegistry } from '../platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../requestArguments';
+import type { InvocableRegistry } from '../platform/requestRegistry';
 import { CHANNELS } from '../ipcChannels';
 import {
   closedPort,
@@ -58,7 +59,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   settings = new Map();
-  registry = createRequestRegistry();
+  registry = createCheckedRequestRegistry();
   registerOpenaiHandlers(registry, httpRequest, createOpenaiKeyStore(() => mapSettings(settings)));
 });
 
@@ -69,14 +70,14 @@ const generate = (options: Record<string, unknown> = {}) =>
 describe('the stored key', () => {
   it('is set, reported and cleared through the requests, and never answered back', async () => {
     await expect(invoke(CHANNELS.openaiHasApiKey)).resolves.toBe(false);
-    await expect(invoke(CHANNELS.openaiSetApiKey, 'sk-stored')).resolves.toEqual({ success: true });
+    await expect(invoke(CHANNELS.openaiSetApiKey, 'sk-stored', endpoint())).resolves.toEqual({ success: true });
     await expect(invoke(CHANNELS.openaiHasApiKey)).resolves.toBe(true);
     await expect(invoke(CHANNELS.openaiSetApiKey, null)).resolves.toEqual({ success: true });
     await expect(invoke(CHANNELS.openaiHasApiKey)).resolves.toBe(false);
   });
 
   it('is added to every request by the core', async () => {
-    await invoke(CHANNELS.openaiSetApiKey, 'sk-stored');
+    await invoke(CHANNELS.openaiSetApiKey, 'sk-stored', endpoint());
     await expect(generate()).resolves.toBe('Re: Long notes');
     await expect(invoke(CHANNELS.openaiTestConnection, endpoint())).resolves.toEqual({ success: true });
     await expect(invoke(CHANNELS.openaiListModels, endpoint())).resolves.toHaveLength(5);
@@ -84,10 +85,44 @@ describe('the stored key', () => {
   });
 
   it('gives way to a key typed on the page for that one request, which is not stored', async () => {
-    await invoke(CHANNELS.openaiSetApiKey, 'sk-old');
+    await invoke(CHANNELS.openaiSetApiKey, 'sk-old', endpoint());
     await expect(invoke(CHANNELS.openaiTestConnection, endpoint(), 'sk-typed', false)).resolves.toEqual({ success: true });
     expect(server.requests.at(-1)!.headers.authorization).toBe('Bearer sk-typed');
-    expect([...settings.values()]).toEqual(['sk-old']);
+    expect(settings.get('openaiApiKey')).toBe('sk-old');
+  });
+});
+
+describe('the stored key and the endpoint it was saved for', () => {
+  // Answers with whatever key it was sent: a page that named it would read the key.
+  let echo: TestServer;
+  beforeAll(async () => {
+    echo = await startHttpServer((request, response) =>
+      sendJson(response, 200, { data: [{ id: request.headers.authorization ?? 'none' }], choices: [{ message: { content: request.headers.authorization ?? 'none' } }] }),
+    );
+  });
+  afterAll(() => echo.close());
+
+  it('goes to no other origin, whatever the page names', async () => {
+    await invoke(CHANNELS.openaiSetApiKey, 'sk-stored', endpoint());
+    const elsewhere = `${echo.url}/v1`;
+    await expect(invoke(CHANNELS.openaiListModels, elsewhere)).rejects.toThrow('API key is required: the stored key belongs to another endpoint');
+    await expect(generate({ endpoint: elsewhere })).rejects.toThrow('API key is required');
+    await expect(invoke(CHANNELS.openaiTestConnection, elsewhere)).resolves.toMatchObject({ success: false });
+    expect(echo.requests).toHaveLength(0);
+    // Another path on the same origin is the same endpoint's server.
+    await expect(invoke(CHANNELS.openaiListModels, `${server.url}/v1/`.replace('/v1/', '/v1'))).resolves.toHaveLength(5);
+    // A key passed with the request goes where the request goes.
+    await expect(invoke(CHANNELS.openaiListModels, elsewhere, 'sk-typed')).resolves.toEqual(['Bearer sk-typed']);
+  });
+
+  it('is refused without the endpoint it is for, and a key kept without one is used nowhere', async () => {
+    await expect(invoke(CHANNELS.openaiSetApiKey, 'sk-stored')).rejects.toThrow('must be saved with the http:// or https:// address');
+    await expect(invoke(CHANNELS.openaiSetApiKey, 'sk-stored', 'file:///etc')).rejects.toThrow('must be saved with');
+    expect(settings.size).toBe(0);
+    // A key saved before keys were bound to an origin.
+    settings.set('openaiApiKey', 'sk-stored');
+    await expect(invoke(CHANNELS.openaiHasApiKey)).resolves.toBe(true);
+    await expect(invoke(CHANNELS.openaiListModels, endpoint())).rejects.toThrow('the stored key belongs to another endpoint');
   });
 });
 
@@ -105,7 +140,7 @@ describe('without any key', () => {
 });
 
 describe('replies and failures', () => {
-  beforeEach(() => invoke(CHANNELS.openaiSetApiKey, 'sk-stored'));
+  beforeEach(() => invoke(CHANNELS.openaiSetApiKey, 'sk-stored', endpoint()));
 
   it('sends the prompt as the system message and the content as the user message', async () => {
     await generate();
@@ -150,14 +185,14 @@ describe('replies and failures', () => {
   });
 
   it('reports an endpoint that is not running', async () => {
-    await expect(invoke(CHANNELS.openaiTestConnection, `http://127.0.0.1:${await closedPort()}/v1`)).resolves.toEqual({
+    await expect(invoke(CHANNELS.openaiTestConnection, `http://127.0.0.1:${await closedPort()}/v1`, 'sk-typed')).resolves.toEqual({
       success: false,
       error: 'Cannot connect to API endpoint',
     });
   });
 
   it('keeps the key off plain http to another machine', async () => {
-    const result = (await invoke(CHANNELS.openaiTestConnection, 'http://192.0.2.10/v1')) as { error: string };
+    const result = (await invoke(CHANNELS.openaiTestConnection, 'http://192.0.2.10/v1', 'sk-typed')) as { error: string };
     expect(result.error).toMatch(/^Refusing to send the API key to 192\.0\.2\.10 over unencrypted http/);
   });
 });
@@ -171,8 +206,8 @@ describe('a local endpoint with a self-signed certificate', () => {
   afterAll(() => secure.close());
 
   it('is reached only with "Skip SSL verification"', async () => {
-    await invoke(CHANNELS.openaiSetApiKey, 'sk-stored');
     const url = `https://localhost:${secure.port}/v1`;
+    await invoke(CHANNELS.openaiSetApiKey, 'sk-stored', url);
     await expect(invoke(CHANNELS.openaiTestConnection, url, undefined, true)).resolves.toEqual({ success: true });
     const refused = (await invoke(CHANNELS.openaiTestConnection, url, undefined, false)) as { error: string };
     expect(refused.error).toContain('enable "Skip SSL verification" in settings');

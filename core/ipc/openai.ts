@@ -7,7 +7,7 @@ import type { RequestRegistry } from '../platform/requestRegistry';
 import { CHANNELS } from '../ipcChannels';
 import { asRecord, errorMessageOf, HttpError, joinEndpoint, type HttpRequestFn } from './httpClient';
 import type { ActionResult } from './llmProvider';
-import type { OpenaiKeyStore } from './openaiKey';
+import { endpointOrigin, type OpenaiKeyStore } from './openaiKey';
 
 export const API_KEY_REQUIRED = 'API key is required';
 export const INVALID_API_KEY = 'Invalid API key';
@@ -43,10 +43,16 @@ export function openaiRequest(
   });
 }
 
-/** The key for one request: the one the page passed when it is not empty, else the stored one. */
-export function resolveApiKey(passed: unknown, keyStore: OpenaiKeyStore): string {
+/**
+ * The key for one request: the one the page passed when it is not empty, else
+ * the stored one where it may go. Throws "API key is required" (with the reason
+ * when a stored key was held back) when there is none.
+ */
+export function resolveApiKey(passed: unknown, keyStore: OpenaiKeyStore, endpoint: unknown, skipSslVerification?: unknown): string {
   if (typeof passed === 'string' && passed.trim() !== '') return passed.trim();
-  return keyStore.getApiKey() ?? '';
+  const stored = keyStore.getApiKeyFor(endpoint, { skipSslVerification: skipSslVerification === true });
+  if (stored.key === null) throw new Error(stored.refusal ?? API_KEY_REQUIRED);
+  return stored.key;
 }
 
 export async function openaiGenerate(
@@ -55,8 +61,7 @@ export async function openaiGenerate(
   options: OpenaiGenerateOptions,
 ): Promise<string> {
   const { prompt, content, model, endpoint, apiKey, skipSslVerification } = asRecord(options) as Partial<OpenaiGenerateOptions>;
-  const key = resolveApiKey(apiKey, keyStore);
-  if (!key) throw new Error(API_KEY_REQUIRED);
+  const key = resolveApiKey(apiKey, keyStore, endpoint, skipSslVerification);
   try {
     const reply = await openaiRequest(httpRequest, endpoint as string, '/chat/completions', key, {
       method: 'POST',
@@ -92,8 +97,12 @@ export async function openaiTestConnection(
   apiKey?: string,
   skipSslVerification?: boolean,
 ): Promise<ActionResult> {
-  const key = resolveApiKey(apiKey, keyStore);
-  if (!key) return { success: false, error: API_KEY_REQUIRED };
+  let key: string;
+  try {
+    key = resolveApiKey(apiKey, keyStore, endpoint, skipSslVerification);
+  } catch (error) {
+    return { success: false, error: errorMessageOf(error) };
+  }
   try {
     await openaiRequest(httpRequest, endpoint, '/models', key, { skipSslVerification });
     return { success: true };
@@ -110,8 +119,7 @@ export async function openaiListModels(
   apiKey?: string,
   skipSslVerification?: boolean,
 ): Promise<string[]> {
-  const key = resolveApiKey(apiKey, keyStore);
-  if (!key) throw new Error(API_KEY_REQUIRED);
+  const key = resolveApiKey(apiKey, keyStore, endpoint, skipSslVerification);
   const { data } = asRecord(await openaiRequest(httpRequest, endpoint, '/models', key, { skipSslVerification }));
   if (!Array.isArray(data)) return [];
   // Plain code-unit order: upper case before lower case, a prefix before its extensions.
@@ -131,8 +139,11 @@ export function registerOpenaiHandlers(registry: RequestRegistry, httpRequest: H
   registry.handle(CHANNELS.openaiListModels, (_event, endpoint: string, apiKey?: string, skipSslVerification?: boolean) =>
     openaiListModels(httpRequest, keyStore, endpoint, apiKey, skipSslVerification),
   );
-  registry.handle(CHANNELS.openaiSetApiKey, (_event, apiKey: string | null) => {
-    keyStore.setApiKey(apiKey);
+  registry.handle(CHANNELS.openaiSetApiKey, (_event, apiKey: string | null, endpoint?: string | null) => {
+    if (typeof apiKey === 'string' && apiKey.trim() !== '' && endpointOrigin(endpoint) === null) {
+      throw new Error('The API key must be saved with the http:// or https:// address of the endpoint it is for.');
+    }
+    keyStore.setApiKey(apiKey, endpoint);
     return { success: true };
   });
   registry.handle(CHANNELS.openaiHasApiKey, () => keyStore.hasApiKey());

@@ -88,10 +88,32 @@ describe('clearing and guarding', () => {
   it('names every settings row it writes in OPENAI_KEY_SETTINGS_KEYS', () => {
     const before = new Set(Object.keys(database.getAllSettings()));
     createOpenaiKeyStore(() => database).setApiKey('sk-plain');
-    createOpenaiKeyStore(() => database, createTestStringProtection()).setApiKey(KEY);
+    createOpenaiKeyStore(() => database, createTestStringProtection()).setApiKey(KEY, 'https://api.example.com/v1');
     database.setSetting(OPENAI_API_KEY_SETTING, 'sk-plain');
     const written = Object.keys(database.getAllSettings()).filter((key) => !before.has(key));
     expect(written.sort()).toEqual([...OPENAI_KEY_SETTINGS_KEYS].sort());
+  });
+
+  it.each([
+    ['the origin it was saved for', 'https://api.example.com/v2', {}, KEY],
+    ['another host', 'https://api.example.org/v1', {}, null],
+    ['another port', 'https://api.example.com:8443/v1', {}, null],
+    ['plain http to the same host', 'http://api.example.com/v1', {}, null],
+    ['an address that does not parse', 'not an address', {}, null],
+  ])('gives the stored key to %s: %s', (_, endpoint, options, expected) => {
+    const store = createOpenaiKeyStore(() => database, createTestStringProtection());
+    store.setApiKey(KEY, 'https://api.example.com/v1');
+    expect(store.getApiKeyFor(endpoint, options).key).toBe(expected);
+  });
+
+  it.each([
+    ['a loopback host', 'https://localhost:8443/v1', KEY],
+    ['a ".local" host off this computer', 'https://models.local/v1', null],
+  ])('with the certificate check skipped, gives the stored key to %s', (_, endpoint, expected) => {
+    const store = createOpenaiKeyStore(() => database, createTestStringProtection());
+    store.setApiKey(KEY, endpoint);
+    expect(store.getApiKeyFor(endpoint, { skipSslVerification: true }).key).toBe(expected);
+    expect(store.getApiKeyFor(endpoint).key).toBe(KEY);
   });
 
   it('refuses a key that is not text', () => {

@@ -16,7 +16,7 @@ import type { Database } from '../database/index';
 import { generateKeyPair, sealNote, wrapPrivateKey } from '../database/sensitiveNotes';
 import { createSensitiveSession, DEFAULT_IDLE_MS, type SensitiveSession, type StoredKeys } from '../database/sensitiveSession';
 import { CHANNELS } from '../ipcChannels';
-import { createRequestRegistry } from '../platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../requestArguments';
 import {
   dropSensitiveKeychainSlot,
   readSensitiveKeys,
@@ -87,7 +87,7 @@ async function setUp({ encrypted = true, locked = false, gate = false, keychain 
     promptTouchId: prompt,
   };
   if (rows) context.setSession(context.createSession(readSensitiveKeys(db)));
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   registerSensitiveNotesHandlers(registry, context);
   const call = (channel: string, ...args: unknown[]) => registry.invoke(channel, { windowId: 1 }, args) as Promise<any>;
   /** The store as the next start would find it on disk. */

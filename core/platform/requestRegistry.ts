@@ -19,7 +19,12 @@ export interface InvocableRegistry extends RequestRegistry {
   invoke(channel: string, event: RequestEvent, args: readonly unknown[]): Promise<unknown>;
 }
 
-export function createRequestRegistry(): InvocableRegistry {
+export interface RequestRegistryOptions {
+  /** Runs before every handler: throws to refuse the request's arguments, else answers those to hand on. */
+  checkArguments?: (channel: string, args: readonly unknown[]) => unknown[];
+}
+
+export function createRequestRegistry(options: RequestRegistryOptions = {}): InvocableRegistry {
   const handlers = new Map<string, RequestHandler>();
   return {
     handle(channel, handler) {
@@ -32,7 +37,8 @@ export function createRequestRegistry(): InvocableRegistry {
     async invoke(channel, event, args) {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return handler(event, ...args);
+      const checked = options.checkArguments ? options.checkArguments(channel, args) : args;
+      return handler(event, ...checked);
     },
   };
 }

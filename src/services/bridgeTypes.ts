@@ -264,6 +264,8 @@ export interface DesktopBridge {
   // shell, window
   openExternal(url: string): Promise<void>;
   openDetachedWindow(nodeId: NodeId, nodeTitle: string): Promise<DetachedWindowResult>;
+  /** Where this window's download of that file name was saved, or null when none arrived in time. */
+  downloadLocation(fileName: string): Promise<string | null>;
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate(options: OllamaGenerateOptions): Promise<string>;
   ollamaTestConnection(endpoint: string): Promise<ActionResult>;
@@ -272,7 +274,8 @@ export interface DesktopBridge {
   openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<ActionResult>;
   openaiListModels(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<string[]>;
   /** Stores the key in the core; null or blank text clears it. The key is never read back. */
-  openaiSetApiKey(apiKey: string | null): Promise<SuccessResult>;
+  /** The key goes only to the origin of `endpoint`; clearing needs none. */
+  openaiSetApiKey(apiKey: string | null, endpoint?: string): Promise<SuccessResult>;
   openaiHasApiKey(): Promise<boolean>;
   wikipediaLookup(options: LookupOptions): Promise<string>;
   // security

@@ -322,6 +322,8 @@ describe('the OpenAI-compatible API key', () => {
     const { openaiApiKey } = page.useSettings();
     await openaiApiKey.set('sk-new');
     expect(fake.apiKey.value).toBe('sk-new');
+    // The core binds the key to the endpoint it is saved for.
+    expect(fake.callsOf('openaiSetApiKey').at(-1)).toEqual(['sk-new', 'https://api.openai.com/v1']);
     expect(openaiApiKey.isSet.value).toBe(true);
     expect(fake.callsOf('setSetting')).toEqual([]);
     expect(JSON.stringify({ ...localStorage })).not.toContain('sk-new');

@@ -18,7 +18,7 @@ import { LEGACY_API_KEY_KEY, STORAGE_KEYS } from './storageKeys';
 export interface ApiKeySetting {
   /** Whether the core holds a key. */
   readonly isSet: Readonly<Ref<boolean>>;
-  /** Hands a key to the core; null or blank text clears it. Rejects when the core refuses. */
+  /** Hands a key to the core, for the current OpenAI-compatible endpoint; null or blank text clears it. Rejects when the core refuses. */
   set(key: string | null): Promise<void>;
   /** Asks the core again whether it holds a key. */
   refresh(): Promise<void>;
@@ -68,7 +68,8 @@ let initialisation: Promise<void> | null = null;
 // The page-wide record outlives whichever component first asked for it.
 const settingsScope = effectScope(true);
 
-function createApiKeySetting(): ApiKeySetting {
+/** `endpoint` reads the endpoint a key is saved for: the core sends the key to that origin only. */
+function createApiKeySetting(endpoint: () => string): ApiKeySetting {
   const isSet = ref(false);
   const bridge = () => window.desktopBridge;
 
@@ -87,7 +88,8 @@ function createApiKeySetting(): ApiKeySetting {
     if (typeof current?.openaiSetApiKey !== 'function') {
       throw new Error('The API key can only be kept by the application core, which this page cannot reach.');
     }
-    await current.openaiSetApiKey(key && key.trim() ? key : null);
+    if (key && key.trim()) await current.openaiSetApiKey(key, endpoint());
+    else await current.openaiSetApiKey(null);
     await refresh();
   }
 
@@ -96,6 +98,7 @@ function createApiKeySetting(): ApiKeySetting {
 
 export function createSettings(): AppSettings {
   const workspace = usePersistentSetting(STORAGE_KEYS.WORKSPACE, 'work');
+  const openaiEndpoint = usePersistentSetting('orrelin-openaiEndpoint', DEFAULT_OPENAI_ENDPOINT);
   return {
     settingsReady: readonly(settingsReady),
     viewMode: usePersistentSetting(STORAGE_KEYS.VIEW_MODE, 'graph'),
@@ -118,8 +121,8 @@ export function createSettings(): AppSettings {
     ollamaEndpoint: usePersistentSetting('orrelin-ollamaEndpoint', DEFAULT_OLLAMA_ENDPOINT),
     ollamaModel: usePersistentSetting('orrelin-ollamaModel', 'llama3.2'),
     ollamaContextSize: usePersistentSetting('orrelin-ollamaContextSize', 32768, { type: 'number' }),
-    openaiEndpoint: usePersistentSetting('orrelin-openaiEndpoint', DEFAULT_OPENAI_ENDPOINT),
-    openaiApiKey: createApiKeySetting(),
+    openaiEndpoint,
+    openaiApiKey: createApiKeySetting(() => openaiEndpoint.value),
     openaiModel: usePersistentSetting('orrelin-openaiModel', 'gpt-4o-mini'),
     openaiSkipSslVerification: usePersistentSetting('orrelin-openaiSkipSslVerification', false, { type: 'boolean' }),
     ollamaEnabled: usePersistentSetting('orrelin-ollamaEnabled', false, { type: 'boolean' }),
@@ -141,7 +144,7 @@ export function useSettings(): AppSettings {
  * (unless the core holds a key already) and then deleted. A copy that could not
  * be handed over stays where it is, so that the next start tries again.
  */
-async function moveLegacyApiKey(): Promise<void> {
+async function moveLegacyApiKey(endpoint: string): Promise<void> {
   const bridge = window.desktopBridge;
   const fromTable = getCachedSetting(LEGACY_API_KEY_KEY);
   const fromLocal = readLocal(LEGACY_API_KEY_KEY);
@@ -150,7 +153,7 @@ async function moveLegacyApiKey(): Promise<void> {
 
   const legacyKey = [fromTable, fromLocal].find((text) => typeof text === 'string' && text.trim() !== '');
   try {
-    if (legacyKey && !(await bridge.openaiHasApiKey())) await bridge.openaiSetApiKey(legacyKey);
+    if (legacyKey && !(await bridge.openaiHasApiKey())) await bridge.openaiSetApiKey(legacyKey, endpoint);
     if (fromTable !== undefined && hasSettingsBridge()) {
       await bridge.deleteSetting(LEGACY_API_KEY_KEY);
       forgetCachedSetting(LEGACY_API_KEY_KEY);
@@ -166,8 +169,8 @@ export function initSettings(): Promise<void> {
   if (settingsReady.value) return Promise.resolve();
   initialisation ??= (async () => {
     if (hasSettingsBridge()) await loadAllSettings();
-    await moveLegacyApiKey();
     const settings = useSettings();
+    await moveLegacyApiKey(settings.openaiEndpoint.value);
     await settings.openaiApiKey.refresh();
     settingsReady.value = true;
   })();

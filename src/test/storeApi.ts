@@ -4,7 +4,7 @@
 
 import { CHANNELS } from '../../core/ipcChannels';
 import { registerDatabaseHandlers } from '../../core/ipc/database';
-import { createRequestRegistry } from '../../core/platform/requestRegistry';
+import { createCheckedRequestRegistry } from '../../core/requestArguments';
 import type { Database } from '../../core/database/index';
 import { freshStore } from '../../test/tempStore';
 import { createBridgeApi, type Api } from '../services/api';
@@ -23,7 +23,7 @@ export interface StoreApi {
 
 export async function createStoreApi(): Promise<StoreApi> {
   const { db } = await freshStore();
-  const registry = createRequestRegistry();
+  const registry = createCheckedRequestRegistry();
   registerDatabaseHandlers(registry, db);
   const calls: [string, unknown[]][] = [];
   const failures: { member: string; when: (args: unknown[]) => boolean; message: string }[] = [];

@@ -1,0 +1,259 @@
+// The tasks, timeline and people views in the real application on the demo
+// workspace: a user filters, sorts, ticks, drags and edits, and the store
+// holds what they did. The page runs once in a zone west of UTC and once east.
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Database } from '../core/database/index';
+import { registerDatabaseHandlers } from '../core/ipc/database';
+import { CHANNELS } from '../core/ipcChannels';
+import { createRequestRegistry } from '../core/platform/requestRegistry';
+import { buildIfStale } from '../scripts/build.mjs';
+import { createBridgeApi, type Api } from '../src/services/api';
+import type { DesktopBridge, Node } from '../src/services/bridgeTypes';
+import { populateDemoWorkspace } from '../src/demo/demoWorkspace';
+import { startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+
+declare const desktopBridge: DesktopBridge;
+
+function dayText(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** `api` straight over a store file, as the core's request handlers answer it. */
+function storeApi(db: Database): Api {
+  const registry = createRequestRegistry();
+  registerDatabaseHandlers(registry, db);
+  const bridge = new Proxy({} as DesktopBridge, {
+    get: (_target, member) =>
+      typeof member === 'string' && CHANNELS[member]
+        ? async (...args: unknown[]) => structuredClone(await registry.invoke(CHANNELS[member], { windowId: 1 }, structuredClone(args)))
+        : undefined,
+  });
+  return createBridgeApi(() => bridge);
+}
+
+/** A data folder holding the demo workspace. */
+async function demoFolder(): Promise<string> {
+  const folder = temporaryFolder();
+  const db = new Database(join(folder, 'graph.db'));
+  await db.ready;
+  const result = await populateDemoWorkspace(storeApi(db));
+  db.db.close();
+  if (!result.success) throw new Error(result.error);
+  return folder;
+}
+
+/** Due and dated open tasks around the page's own today, written as a user's edits would be. */
+async function dateSomeTasks(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const day = (offset: number) => {
+      const date = new Date();
+      date.setDate(date.getDate() + offset);
+      return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    };
+    const tasks = await desktopBridge.getTasks({ workspaceId: 'demo' });
+    const byTitle = (title: string) => tasks.find((task) => task.title === title)!.id;
+    await desktopBridge.updateNode(byTitle('Run the regression tests'), { due_date: day(-10) });
+    await desktopBridge.updateNode(byTitle('Brief the launch partners'), { due_date: day(0) });
+    await desktopBridge.updateNode(byTitle('Record the demo video'), { due_date: day(3) });
+    await desktopBridge.updateNode(byTitle('Plan social posts'), { due_date: day(20) });
+    await desktopBridge.updateNode(byTitle('Train the support team'), { start_date: day(-2), end_date: day(2) });
+  });
+}
+
+async function nodeIn(page: Page, id: number): Promise<Node | null> {
+  return page.evaluate((nodeId) => desktopBridge.getNode(nodeId), id);
+}
+
+async function tasksNamed(page: Page, title: string): Promise<Node> {
+  const tasks = await page.evaluate(() => desktopBridge.getTasks({ workspaceId: 'demo' }));
+  return tasks.find((task) => task.title === title)!;
+}
+
+async function showView(page: Page, mode: string): Promise<void> {
+  await page.click(`button[data-view="${mode}"]`);
+  await page.waitForSelector(`.view-renderer[data-view-mode="${mode}"]`);
+}
+
+const cellTexts = (page: Page, selector: string) =>
+  page.$$eval(selector, (cells) => cells.map((cell) => (cell.textContent ?? '').trim()));
+
+/** The page's own calendar day, in the zone it runs in. */
+const pageToday = (page: Page) =>
+  page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  });
+
+describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people in %s', (zone) => {
+  let running: RunningApplication;
+  let page: Page;
+
+  beforeAll(async () => {
+    await buildIfStale();
+    running = await startHidden({ dataFolder: await demoFolder() });
+    page = running.mainPage;
+    await page.emulateTimezone(zone);
+    await page.setViewport({ width: 1400, height: 900 });
+    await page.waitForSelector('.app[data-loaded="true"]');
+    await dateSomeTasks(page);
+    await page.select('select[aria-label="Workspace"]', 'demo');
+    await waitFor(async () => (await page.$('.app-header')) !== null);
+  });
+
+  afterAll(async () => {
+    await running?.stop();
+  });
+
+  it('shows today\'s due date as "Today" in the tasks view and as fully urgent on the timeline', async () => {
+    const today = await pageToday(page);
+    const task = await tasksNamed(page, 'Brief the launch partners');
+    expect(task.due_date).toBe(today);
+    await showView(page, 'tasks');
+    await page.waitForSelector(`tr[data-node-id="${task.id}"]`);
+    expect(await cellTexts(page, `tr[data-node-id="${task.id}"] .col-due_date`)).toEqual(['Today']);
+
+    await showView(page, 'timeline');
+    const marker = await page.waitForSelector(`.due-marker[data-node-id="${task.id}"]`);
+    expect(await marker!.evaluate((element) => [element.getAttribute('title'), (element as HTMLElement).style.color])).toEqual([
+      `Due: ${today}`,
+      'rgb(255, 0, 0)',
+    ]);
+  });
+
+  it('filters the tasks by priority, sorts them, and shows the due days in order', async () => {
+    await showView(page, 'tasks');
+    await page.waitForSelector('.task-row');
+    const titles = () => cellTexts(page, '.task-row .col-title');
+    const dues = await cellTexts(page, '.task-row .col-due_date');
+    // by due date: overdue first, then today, soon, later, and the undated last
+    expect(dues.slice(0, 4)).toEqual(['10d ago', 'Today', 'in 3d', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+    expect(dues.slice(4).every((due) => due === '-')).toBe(true);
+    const all = await titles();
+    expect(await page.$eval('.tasks-footer', (footer) => footer.textContent!.trim())).toBe(`${all.length} tasks (hiding completed)`);
+
+    await page.select('select[aria-label="Priority"]', '3');
+    await waitFor(async () => (await titles()).length < all.length);
+    expect(await titles()).toEqual(['Run the regression tests']);
+    await page.select('select[aria-label="Priority"]', '2');
+    await waitFor(async () => (await titles()).includes('Build the page templates'));
+    expect(await titles()).not.toContain('Move the blog');
+
+    await page.select('select[aria-label="Priority"]', '0');
+    await waitFor(async () => (await titles()).length === all.length);
+    await page.click('th.col-title');
+    const sorted = await titles();
+    expect(sorted).toEqual([...all].sort((a, b) => a.localeCompare(b)));
+    await page.click('th.col-title');
+    expect(await titles()).toEqual([...sorted].reverse());
+    await page.click('th.col-importance');
+    expect((await titles())[0]).toBe('Run the regression tests');
+  });
+
+  it('stores a completion ticked in the list, and undo gives the task back its empty end date', async () => {
+    await showView(page, 'tasks');
+    const task = await tasksNamed(page, 'Set up the help inbox');
+    expect(task.end_date).toBeNull();
+    await page.click(`tr[data-node-id="${task.id}"] input[type="checkbox"]`);
+    await waitFor(async () => Boolean((await nodeIn(page, task.id))!.completed));
+    const done = (await nodeIn(page, task.id))!;
+    expect(done.end_date).toBe(new Date().toISOString().slice(0, 10));
+    // the list hides completed tasks and reloads after the toggle
+    await waitFor(async () => (await page.$(`tr[data-node-id="${task.id}"]`)) === null);
+
+    await page.keyboard.down('Control');
+    await page.keyboard.press('z');
+    await page.keyboard.up('Control');
+    await waitFor(async () => !(await nodeIn(page, task.id))!.completed);
+    expect((await nodeIn(page, task.id))!.end_date).toBeNull();
+  });
+
+  it('shows the demo tasks on the timeline and moves a dragged bar by whole days', async () => {
+    await showView(page, 'timeline');
+    await page.waitForSelector('.label-row');
+    const open = (await page.evaluate(() => desktopBridge.getTasks({ workspaceId: 'demo', completed: false }))).map((task) => task.title);
+    const expected = [...open, 'Product Launch', 'Website Redesign'];
+    // the quiet reload after the undo above may still be on its way
+    await waitFor(async () => {
+      const labels = await cellTexts(page, '.label-row .label-title');
+      return expected.every((title) => labels.includes(title));
+    });
+
+    const task = await tasksNamed(page, 'Train the support team');
+    const bar = (await page.$(`.timeline-bar[data-node-id="${task.id}"]`))!;
+    await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+    const zoom = await page.$eval('.zoom-level', (element) => Number.parseInt(element.textContent!, 10));
+    const box = (await bar.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 3 * zoom + 2, y, { steps: 8 });
+    await page.mouse.up();
+    const shift = (day: string, days: number) => {
+      const [year, month, date] = day.split('-').map(Number);
+      return dayText(new Date(year, month - 1, date + days));
+    };
+    await waitFor(async () => (await nodeIn(page, task.id))!.start_date !== task.start_date);
+    const moved = (await nodeIn(page, task.id))!;
+    expect([moved.start_date, moved.end_date]).toEqual([shift(task.start_date!, 3), shift(task.end_date!, 3)]);
+  });
+
+  it('never stores an end before the start when the end is dragged far to the left', async () => {
+    const task = await tasksNamed(page, 'Train the support team');
+    const bar = (await page.$(`.timeline-bar[data-node-id="${task.id}"]`))!;
+    await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+    const handle = (await bar.$('.resize-end'))!;
+    const box = (await handle.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 400, y, { steps: 40 });
+    await page.mouse.up();
+    await waitFor(async () => (await nodeIn(page, task.id))!.end_date !== task.end_date);
+    const resized = (await nodeIn(page, task.id))!;
+    expect(resized.start_date).toBe(task.start_date);
+    expect(resized.end_date).toBe(task.start_date);
+  });
+
+  it('adds a person with a new organization, edits the email and deletes the person', async () => {
+    await showView(page, 'persons');
+    await page.waitForSelector('.person-card');
+    expect(await cellTexts(page, '.person-name')).toEqual(expect.arrayContaining(['Maya Chen', 'Priya Raman']));
+
+    await page.click('.persons-actions .btn-primary');
+    await page.waitForSelector('[role="dialog"]');
+    await page.type('input[placeholder="Full name"]', `Test Person ${zone}`);
+    await page.type('input[placeholder="name@example.com"]', 'test@example.com');
+    await page.type('input[placeholder="Search or create organization..."]', `Org of ${zone}`);
+    await page.waitForSelector('.org-create');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.org-chip');
+    await page.click('button[type="submit"]');
+    await page.waitForSelector('[role="dialog"]', { hidden: true });
+
+    const persons = await page.evaluate(() => desktopBridge.getNodes({ type: 'person', workspace_id: 'demo' }));
+    const person = persons.find((node) => node.title === `Test Person ${zone}`)!;
+    expect(person.email).toBe('test@example.com');
+    const linked = await page.evaluate((id) => desktopBridge.getLinkedNodes(id), person.id);
+    expect(linked.map((node) => [node.type, node.title])).toEqual([['organization', `Org of ${zone}`]]);
+
+    await page.waitForSelector(`.person-card[data-node-id="${person.id}"]`);
+    await page.click(`.person-card[data-node-id="${person.id}"]`);
+    const email = await page.waitForSelector('input[placeholder="name@example.com"]');
+    await email!.click({ count: 3 });
+    await page.keyboard.type('changed@example.org');
+    await page.click('button[type="submit"]');
+    await page.waitForSelector('[role="dialog"]', { hidden: true });
+    await waitFor(async () => (await nodeIn(page, person.id))!.email === 'changed@example.org');
+
+    await page.waitForSelector(`.person-card[data-node-id="${person.id}"]`);
+    await page.click(`.person-card[data-node-id="${person.id}"]`);
+    await page.waitForSelector('.delete-button');
+    await page.click('.delete-button');
+    await waitFor(async () => (await nodeIn(page, person.id)) === null);
+    await waitFor(async () => (await page.$(`.person-card[data-node-id="${person.id}"]`)) === null);
+    const trash = await page.evaluate(() => desktopBridge.getTrash(100));
+    expect(trash.map((node) => node.id)).toContain(person.id);
+  });
+});
