@@ -146,6 +146,7 @@ export function createBackupOperations(ctx: DatabaseContext): BackupOperations {
       operations.backup('-pre-restore');
       adopt(ctx._deserialize(bytes));
       ctx._save();
+      ctx.onImageReplaced?.();
       console.log(`Database restored from: ${backupPath}`);
       return { success: true, restoredFrom: backupPath };
     },
@@ -154,6 +155,7 @@ export function createBackupOperations(ctx: DatabaseContext): BackupOperations {
       refuseInsideBatch(ctx, 'A reload');
       if (!existsSync(ctx.dbPath)) throw new Error('Database file not found');
       const nodeCount = adopt(ctx._deserialize(readFileSync(ctx.dbPath)));
+      ctx.onImageReplaced?.();
       console.log(`Database reloaded with ${nodeCount} nodes`);
       return { success: true, nodeCount };
     },

@@ -26,6 +26,8 @@ export interface DatabaseOptions {
   encryptionKey?: Uint8Array | null;
   encryptionSlots?: KeySlot[];
   sensitiveSession?: SensitiveSession | null;
+  /** Runs after a restore or reload has put another image in place. */
+  onImageReplaced?: (() => void) | null;
 }
 
 export interface RunResult {
@@ -61,6 +63,7 @@ export class Database {
   encryptionKey: Uint8Array | null;
   encryptionSlots: KeySlot[];
   sensitiveSession: SensitiveSession | null;
+  readonly onImageReplaced: (() => void) | null;
   _batchDepth = 0;
   _pendingSave = false;
   readonly ready: Promise<true>;
@@ -75,6 +78,7 @@ export class Database {
     this.encryptionKey = options.encryptionKey || null;
     this.encryptionSlots = options.encryptionSlots || [];
     this.sensitiveSession = options.sensitiveSession || null;
+    this.onImageReplaced = options.onImageReplaced || null;
     this.ready = this._init();
   }
 
