@@ -91,18 +91,13 @@ export function createBackupOperations(ctx: DatabaseContext): BackupOperations {
   }
 
   /**
-   * Probes the image, then puts it in place with the schema steps of a start. When
-   * putting it in place fails, the previous image stays and is written again, since
-   * a migration step may already have saved part of the new one.
+   * Probes the image, then puts it in place with the schema steps of a start.
+   * When putting it in place fails, the previous image stays, and graph.db is
+   * left as it was: nothing was written while the image was being opened.
    */
   function adopt(image: Buffer): number {
     countNodes(ctx, image);
-    try {
-      ctx._adoptImage(image);
-    } catch (error) {
-      ctx._save();
-      throw error;
-    }
+    ctx._adoptImage(image);
     return ctx._get<{ cnt: number }>('SELECT COUNT(*) as cnt FROM nodes')?.cnt ?? 0;
   }
 
