@@ -126,10 +126,31 @@ describe('MainToolbar', () => {
     expect(localStorage.getItem('orrelin-theme')).toBe('sepia');
   });
 
-  it('offers no settings button while there is no settings panel', async () => {
-    const { wrapper } = await mountToolbar({ showSettings: true });
-    expect(wrapper.find('[aria-label="Open settings menu"]').exists()).toBe(false);
-    expect(document.body.textContent).not.toContain('...');
+  it('hosts the settings panel: a click inside keeps it open, the settings button or a click elsewhere closes it', async () => {
+    const page = await freshPage();
+    // No core behind it: the panel's own reads fail quietly.
+    const api = new Proxy({}, { get: () => () => Promise.reject(new Error('No core')) });
+    const { API_CONTEXT } = await import('../../services/api');
+    wrapper = mount(page.MainToolbar, {
+      props: { viewMode: 'cards', showSettings: true },
+      attachTo: document.body,
+      global: { provide: { [API_CONTEXT as symbol]: api } },
+    });
+    await flushPromises();
+    const settingsButton = button('Open settings menu');
+    expect(settingsButton.attributes('aria-expanded')).toBe('true');
+    const panel = document.body.querySelector<HTMLElement>('.settings-panel')!;
+    // Rendered at the end of the body, outside the toolbar.
+    expect(wrapper.element.contains(panel)).toBe(false);
+
+    panel.querySelector<HTMLElement>('[data-tab="data"]')!.click();
+    expect(wrapper.emitted('update:showSettings')).toBeUndefined();
+    await settingsButton.trigger('click');
+    expect(wrapper.emitted('update:showSettings')).toEqual([[false]]);
+    document.body.click();
+    expect(wrapper.emitted('update:showSettings')).toEqual([[false], [false]]);
+    (panel.querySelector<HTMLElement>('[aria-label="Close settings"]')!).click();
+    expect(wrapper.emitted('update:showSettings')).toEqual([[false], [false], [false]]);
   });
 });
 
