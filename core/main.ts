@@ -22,6 +22,7 @@ import { createOpenaiKeyStore } from './ipc/openaiKey';
 import { readSensitiveKeys } from './ipc/sensitiveNotes';
 import { registerWindowHandlers } from './ipc/window';
 import { launchShell, requireDisplay, type AppWindow, type DesktopShell } from './platform/desktopShell';
+import { createDownloadLedger } from './platform/downloads';
 import { createKeyringStringProtection } from './platform/keyringStringProtection';
 import { createBuiltPageSource, createDevelopmentPageSource } from './platform/pageSource';
 import type { InvocableRegistry } from './platform/requestRegistry';
@@ -263,7 +264,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const quitSave = createQuitSave();
   const metadata = readPackageMetadata(APP_ROOT);
 
+  const downloads = createDownloadLedger();
   const launching = launchShell({
+    downloads,
     dataFolder,
     hidden,
     appOrigin: development ? DEVELOPMENT_ORIGIN : APP_ORIGIN,
@@ -304,7 +307,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     registerOllamaHandlers(registry, httpRequest);
     registerOpenaiHandlers(registry, httpRequest, openaiKeys);
     registerAgentHandlers(registry, httpRequest, openaiKeys);
-    registerWindowHandlers(registry, { dataFolder, windows, openExternal });
+    registerWindowHandlers(registry, { dataFolder, windows, openExternal, downloads });
     registry.handle(CHANNELS.quitSaveDone, (event) => quitSave.quitSaveDone(event.windowId));
 
     // 5. The application menu, then the main window.

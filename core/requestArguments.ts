@@ -124,6 +124,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   // shell, window
   openExternal: [text],
   openDetachedWindow: [id, optionalText],
+  downloadLocation: [text],
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate: [record],
   // An address not yet set is answered by the handlers' own "No server address is set."
