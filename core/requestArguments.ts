@@ -125,7 +125,6 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   openExternal: [text],
   openDetachedWindow: [id, optionalText],
   downloadLocation: [text],
-  downloadLocation: [text],
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate: [record],
   // An address not yet set is answered by the handlers' own "No server address is set."
