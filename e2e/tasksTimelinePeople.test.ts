@@ -39,6 +39,8 @@ async function demoFolder(): Promise<string> {
   const db = new Database(join(folder, 'graph.db'));
   await db.ready;
   const result = await populateDemoWorkspace(storeApi(db));
+  // A returning user: no welcome dialog over the views.
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.db.close();
   if (!result.success) throw new Error(result.error);
   return folder;
@@ -79,6 +81,35 @@ async function showView(page: Page, mode: string): Promise<void> {
 const cellTexts = (page: Page, selector: string) =>
   page.$$eval(selector, (cells) => cells.map((cell) => (cell.textContent ?? '').trim()));
 
+/** The timeline draws the rows near the visible part: the labels seen while scrolling from top to bottom. */
+async function allTimelineLabels(page: Page): Promise<string[]> {
+  const seen = new Set<string>();
+  for (let step = 0; ; step++) {
+    const atEnd = await page.$eval('.timeline-scroll', (element, index) => {
+      element.scrollTop = index * element.clientHeight;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    }, step);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    for (const title of await cellTexts(page, '.label-row .label-title')) seen.add(title);
+    if (atEnd || step > 50) return [...seen];
+  }
+}
+
+/** Scrolls the timeline until the node's bar is drawn, then brings it to the middle. */
+async function revealBar(page: Page, id: number) {
+  const selector = `.timeline-bar[data-node-id="${id}"]`;
+  for (let step = 0; step < 50 && !(await page.$(selector)); step++) {
+    await page.$eval('.timeline-scroll', (element, index) => {
+      element.scrollTop = index * element.clientHeight;
+    }, step);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+  const bar = (await page.$(selector))!;
+  await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return (await page.$(selector))!;
+}
+
 /** The page's own calendar day, in the zone it runs in. */
 const pageToday = (page: Page) =>
   page.evaluate(() => {
@@ -115,6 +146,8 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
     expect(await cellTexts(page, `tr[data-node-id="${task.id}"] .col-due_date`)).toEqual(['Today']);
 
     await showView(page, 'timeline');
+    await page.waitForSelector('.timeline-bar');
+    await revealBar(page, task.id);
     const marker = await page.waitForSelector(`.due-marker[data-node-id="${task.id}"]`);
     expect(await marker!.evaluate((element) => [element.getAttribute('title'), (element as HTMLElement).style.color])).toEqual([
       `Due: ${today}`,
@@ -176,13 +209,12 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
     const expected = [...open, 'Product Launch', 'Website Redesign'];
     // the quiet reload after the undo above may still be on its way
     await waitFor(async () => {
-      const labels = await cellTexts(page, '.label-row .label-title');
+      const labels = await allTimelineLabels(page);
       return expected.every((title) => labels.includes(title));
     });
 
     const task = await tasksNamed(page, 'Train the support team');
-    const bar = (await page.$(`.timeline-bar[data-node-id="${task.id}"]`))!;
-    await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+    const bar = await revealBar(page, task.id);
     const zoom = await page.$eval('.zoom-level', (element) => Number.parseInt(element.textContent!, 10));
     const box = (await bar.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -201,8 +233,7 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
 
   it('never stores an end before the start when the end is dragged far to the left', async () => {
     const task = await tasksNamed(page, 'Train the support team');
-    const bar = (await page.$(`.timeline-bar[data-node-id="${task.id}"]`))!;
-    await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+    const bar = await revealBar(page, task.id);
     const handle = (await bar.$('.resize-end'))!;
     const box = (await handle.boundingBox())!;
     const y = box.y + box.height / 2;
