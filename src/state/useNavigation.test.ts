@@ -325,9 +325,13 @@ describe('the navigation mirror', () => {
     expect(mirror.currentContainer.value).toBe(nav.currentContainer.value);
     expect(mirror.currentContainerId.value).toBe(2);
 
-    // Cleared by the root on a workspace change, then overwritten by the next load.
-    mirror.currentContainerId.value = null;
+    // A change inside the shown list is seen through the mirror, which holds the same list.
     nav.children.value[0].title = 'Renamed in place';
+    expect(mirror.children.value[0].title).toBe('Renamed in place');
+
+    // Cleared by the root on a workspace change, then overwritten by the next load's new list.
+    mirror.currentContainerId.value = null;
+    nav.children.value = [...nav.children.value];
     await nextTick();
     expect(mirror.currentContainerId.value).toBe(2);
   });

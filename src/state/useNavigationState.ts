@@ -20,7 +20,12 @@ export function useNavigationState() {
     children: ref<ViewTreeNode[]>([]) as Ref<ViewTreeNode[]>,
   };
 
-  /** From now on, before each render, the mirrors hold the navigation's own values (the same objects). */
+  /**
+   * From now on, before each render, the mirrors hold the navigation's own
+   * values (the same objects). Holding the same objects, they see changes
+   * inside them already; a deep watch would only walk the whole tree on
+   * every change.
+   */
   function syncFromNavigation(navigation: NavigationValues): void {
     watch(
       [navigation.children, navigation.breadcrumbs, navigation.currentContainer, navigation.currentContainerId],
@@ -30,7 +35,7 @@ export function useNavigationState() {
         mirror.currentContainer.value = navigation.currentContainer.value;
         mirror.currentContainerId.value = navigation.currentContainerId.value;
       },
-      { deep: true, immediate: true },
+      { immediate: true },
     );
   }
 
