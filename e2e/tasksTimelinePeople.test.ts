@@ -33,14 +33,14 @@ function storeApi(db: Database): Api {
   return createBridgeApi(() => bridge);
 }
 
-/** A data folder holding the demo workspace. */
-async function demoFolder(): Promise<string> {
+/** A data folder holding the demo workspace, with the given settings. */
+async function demoFolder(settings: Record<string, string> = {}): Promise<string> {
   const folder = temporaryFolder();
   const db = new Database(join(folder, 'graph.db'));
   await db.ready;
   const result = await populateDemoWorkspace(storeApi(db));
   // A returning user: no welcome dialog over the views.
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSettings({ 'orrelin-hasSeenOnboarding': 'true', ...settings });
   db.db.close();
   if (!result.success) throw new Error(result.error);
   return folder;
@@ -153,6 +153,14 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
       `Due: ${today}`,
       'rgb(255, 0, 0)',
     ]);
+  });
+
+  it('shows no hover preview while the sidebar is pinned', async () => {
+    await showView(page, 'timeline');
+    await page.hover('.label-row');
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await page.$('.floating-card')).toBeNull();
+    await page.mouse.move(5, 5);
   });
 
   it('filters the tasks by priority, sorts them, and shows the due days in order', async () => {
@@ -286,5 +294,35 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
     await waitFor(async () => (await page.$(`.person-card[data-node-id="${person.id}"]`)) === null);
     const trash = await page.evaluate(() => desktopBridge.getTrash(100));
     expect(trash.map((node) => node.id)).toContain(person.id);
+  });
+});
+
+describe('timeline hover previews through the root', () => {
+  let running: RunningApplication;
+
+  beforeAll(async () => {
+    await buildIfStale();
+    running = await startHidden({ dataFolder: await demoFolder({ 'orrelin-sidebarPinned': 'false' }) });
+    await running.mainPage.setViewport({ width: 1400, height: 900 });
+    await running.mainPage.waitForSelector('.app[data-loaded="true"]');
+    await running.mainPage.select('select[aria-label="Workspace"]', 'demo');
+  });
+
+  afterAll(async () => {
+    await running?.stop();
+  });
+
+  it('shows a preview of a hovered row after the delay and hides it when the pointer leaves', async () => {
+    const page = running.mainPage;
+    await showView(page, 'timeline');
+    const bar = (await page.waitForSelector('.timeline-bar'))!;
+    const id = await bar.evaluate((element) => Number((element as HTMLElement).dataset.nodeId));
+    const title = await page.$eval(`.label-row[data-node-id="${id}"] .label-title`, (element) => element.textContent!.trim());
+    await bar.hover();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.$('.floating-card')).toBeNull();
+    await page.waitForFunction((text) => document.querySelector('.floating-card')?.textContent?.includes(text), {}, title);
+    await page.mouse.move(900, 600);
+    await page.waitForFunction(() => !document.querySelector('.floating-card'), { timeout: 3000 });
   });
 });

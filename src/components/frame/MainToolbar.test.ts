@@ -142,7 +142,7 @@ describe('MainToolbar', () => {
       attachTo: document.body,
       global: { provide: { [API_CONTEXT as symbol]: api } },
     });
-    await flushPromises();
+    await vi.waitFor(() => expect(document.body.querySelector('.settings-panel')).not.toBeNull());
     const settingsButton = button('Open settings menu');
     expect(settingsButton.attributes('aria-expanded')).toBe('true');
     const panel = document.body.querySelector<HTMLElement>('.settings-panel')!;
