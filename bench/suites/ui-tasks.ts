@@ -64,6 +64,7 @@ async function buildStore(folder: string): Promise<void> {
     }
     db._pendingSave = true;
   });
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.db.close();
 }
 
@@ -200,7 +201,8 @@ export default async function uiTasks(): Promise<void> {
     await page.click('button[data-view="trash"]');
     await showWorkspace(page, 'timeline-1k');
     const rows = WORKSPACES[2].tasks + WORKSPACES[2].tasks / (TASKS_PER_LIST * LISTS_PER_PROJECT);
-    const timelineReady = `document.querySelectorAll('.timeline-bar').length === ${rows}`;
+    // All rows laid out (the view draws those near the visible part) and the first bars drawn.
+    const timelineReady = `document.querySelector('.labels-body')?.style.height === '${rows * 36}px' && document.querySelectorAll('.timeline-bar').length > 0`;
     const timelineOnce = async () => {
       await page.click('button[data-view="trash"]');
       return switchToPainted(page, 'timeline', timelineReady);
