@@ -2,7 +2,7 @@
 // the running application, checked against the store they must not reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
-import { buildApplication, startHidden, type RunningApplication } from './support';
+import { buildApplication, pageTargetCount, startHidden, waitFor, type RunningApplication } from './support';
 
 declare const desktopBridge: DesktopBridge;
 
@@ -123,5 +123,24 @@ describe('deep trees across the bridge', () => {
     });
     expect(outcome).toMatchObject({ nodesImported: 5000, depth: 5000, title: 'level 4999' });
     expect(store().getDescendants(outcome.rootId)).toHaveLength(4999);
+  });
+});
+
+describe('pages the core did not open', () => {
+  it('closes a popup that never navigates, whatever its address', async () => {
+    const { mainPage, browser, app } = running;
+    const before = await pageTargetCount(browser);
+    const windowsBefore = app.shell.windows().length;
+    await mainPage.evaluate(() => {
+      window.open('data:text/html,<title>stray</title>', '_blank', 'width=300,height=200');
+      window.open('about:blank#stray', '_blank', 'popup');
+      window.open('data:text/plain,plain');
+    });
+    await waitFor(async () => (await pageTargetCount(browser)) === before, 5000);
+    // and it stays so: nothing left to come back
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await pageTargetCount(browser)).toBe(before);
+    expect(app.shell.windows()).toHaveLength(windowsBefore);
+    expect(running.opened).toEqual([]);
   });
 });
