@@ -100,3 +100,28 @@ describe('a restore or reload brings its own sensitive-notes keys', () => {
     expect(await status()).toMatchObject({ enabled: true, unlocked: false });
   });
 });
+
+describe('deep trees across the bridge', () => {
+  it('imports a tree 5,000 levels deep from the page and exports it back whole', async () => {
+    const outcome = await running.mainPage.evaluate(async () => {
+      const root: { title: string; children: unknown[] } = { title: 'level 0', children: [] };
+      let node = root;
+      for (let level = 1; level < 5000; level++) {
+        const child = { title: `level ${level}`, children: [] as unknown[] };
+        node.children.push(child);
+        node = child;
+      }
+      const imported = await desktopBridge.importJSON({ version: 1, exportedAt: '', root } as never, null, 'work');
+      const exported = (await desktopBridge.exportJSON(imported.rootId)) as unknown as { root: { title: string; children?: unknown[] } };
+      let deepest = exported.root;
+      let depth = 1;
+      while (deepest.children && deepest.children.length > 0) {
+        deepest = deepest.children[0] as typeof deepest;
+        depth += 1;
+      }
+      return { nodesImported: imported.nodesImported, rootId: imported.rootId, depth, title: deepest.title };
+    });
+    expect(outcome).toMatchObject({ nodesImported: 5000, depth: 5000, title: 'level 4999' });
+    expect(store().getDescendants(outcome.rootId)).toHaveLength(4999);
+  });
+});
