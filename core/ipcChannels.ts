@@ -125,6 +125,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   // shell, window
   request('shell', 'openExternal', ['url']),
   request('window', 'openDetachedWindow', ['nodeId', 'nodeTitle']),
+  request('window', 'downloadLocation', ['fileName']),
   // Ollama, OpenAI-compatible, agent
   request('ollama', 'generate', ['options'], 'ollamaGenerate'),
   request('ollama', 'testConnection', ['endpoint'], 'ollamaTestConnection'),

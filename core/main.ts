@@ -22,6 +22,7 @@ import { createOpenaiKeyStore } from './ipc/openaiKey';
 import { readSensitiveKeys } from './ipc/sensitiveNotes';
 import { registerWindowHandlers } from './ipc/window';
 import { launchShell, requireDisplay, type AppWindow, type DesktopShell } from './platform/desktopShell';
+import { createDownloadLedger } from './platform/downloads';
 import { createKeyringStringProtection } from './platform/keyringStringProtection';
 import { createBuiltPageSource, createDevelopmentPageSource } from './platform/pageSource';
 import type { InvocableRegistry } from './platform/requestRegistry';
@@ -204,15 +205,35 @@ class CoreState {
     return this.#opening;
   };
 
-  async #open(key: Uint8Array | null, slots: KeySlot[]): Promise<Database> {
-    const database = new Database(this.dbPath, { encryptionKey: key, encryptionSlots: slots });
-    await database.ready;
+  /** A locked session over the store's key rows, or none when the store has none. */
+  #sessionFromRows(database: Database): SensitiveSession | null {
     const keys = readSensitiveKeys(database);
     // Any one of the key rows, the legacy one alone too, means the feature was enabled.
-    if (Object.values(keys).some((key) => key !== null)) {
-      this.sensitiveSession = this.makeSensitiveSession(keys);
-      database.sensitiveSession = this.sensitiveSession;
-    }
+    return Object.values(keys).some((key) => key !== null) ? this.makeSensitiveSession(keys) : null;
+  }
+
+  /**
+   * A restored or reloaded image brings its own key rows (or none): the session
+   * follows them, locked, so no note is sealed under keys the store no longer
+   * holds. Every window is told, as at every lock.
+   */
+  #imageReplaced = (database: Database): void => {
+    const previous = this.sensitiveSession;
+    this.sensitiveSession = this.#sessionFromRows(database);
+    database.sensitiveSession = this.sensitiveSession;
+    if (previous) previous.lock();
+    else this.sendToEveryWindow(CHANNELS.onSensitiveLocked);
+  };
+
+  async #open(key: Uint8Array | null, slots: KeySlot[]): Promise<Database> {
+    const database: Database = new Database(this.dbPath, {
+      encryptionKey: key,
+      encryptionSlots: slots,
+      onImageReplaced: () => this.#imageReplaced(database),
+    });
+    await database.ready;
+    this.sensitiveSession = this.#sessionFromRows(database);
+    database.sensitiveSession = this.sensitiveSession;
     registerDatabaseHandlers(this.registry, database);
     await this.#setupQuickCapture(database);
     this.database = database;
@@ -243,7 +264,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const quitSave = createQuitSave();
   const metadata = readPackageMetadata(APP_ROOT);
 
+  const downloads = createDownloadLedger();
   const launching = launchShell({
+    downloads,
     dataFolder,
     hidden,
     appOrigin: development ? DEVELOPMENT_ORIGIN : APP_ORIGIN,
@@ -284,7 +307,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     registerOllamaHandlers(registry, httpRequest);
     registerOpenaiHandlers(registry, httpRequest, openaiKeys);
     registerAgentHandlers(registry, httpRequest, openaiKeys);
-    registerWindowHandlers(registry, { dataFolder, windows, openExternal });
+    registerWindowHandlers(registry, { dataFolder, windows, openExternal, downloads });
     registry.handle(CHANNELS.quitSaveDone, (event) => quitSave.quitSaveDone(event.windowId));
 
     // 5. The application menu, then the main window.

@@ -134,7 +134,7 @@ describe('enable, restart and unlock', () => {
     expect(restarted.finishUnlock).not.toHaveBeenCalled();
   });
 
-  it('refuses a blank password and a locked core, changing nothing', async () => {
+  it('refuses a blank or short password and a locked core, changing nothing', async () => {
     const folder = tempFolder();
     const core = await start(folder);
     core.db()._save();
@@ -142,6 +142,8 @@ describe('enable, restart and unlock', () => {
       success: false,
       error: 'A recovery password is required to enable encryption',
     });
+    // Seven characters: the page's length rule holds at the core too.
+    await expect(core.call(CHANNELS.securityEnable, 'seven77')).resolves.toEqual({ success: false, error: 'Use at least 8 characters' });
     expect(await status(core)).toBe('plaintext');
     expect(readFileSync(core.dbPath).subarray(0, 16).equals(SQLITE_HEADER)).toBe(true);
     core.state.db = null;

@@ -12,7 +12,7 @@ import { createFakeApi, makeNode, makeWorkspace, type FakeApi } from './test/fak
 import { createFakeBridge, type FakeBridge } from './test/fakeBridge';
 import { answerDialogs, type DialogAnswers } from './test/dialogAnswers';
 import App from './App.vue';
-import ChildrenList from './components/frame/ChildrenList.vue';
+import ViewStub from './test/ViewStub.vue';
 import WorkspaceSelector from './components/frame/WorkspaceSelector.vue';
 
 type Table = Record<string, (...args: any[]) => unknown>;
@@ -69,7 +69,10 @@ async function mountApp(initial: Node[] = nodes()) {
   const fake = createFakeApi(initial);
   fake.workspaces.push(makeWorkspace({ id: 'work', name: 'Work', sort_order: 0 }), makeWorkspace({ id: 'private', name: 'Private', sort_order: 1 }));
   const bridge = coreBridge(fake);
-  wrapper = mount(App, { attachTo: document.body, global: { provide: { [API_CONTEXT as symbol]: appApi(fake) } } });
+  wrapper = mount(App, {
+    attachTo: document.body,
+    global: { provide: { [API_CONTEXT as symbol]: appApi(fake) }, stubs: { ViewRenderer: ViewStub } },
+  });
   await vi.waitFor(() => expect(wrapper!.find('.app[data-loaded="true"]').exists()).toBe(true));
   const app = wrapper;
   const tables = (app.vm as unknown as Exposed).eventTables;
@@ -78,7 +81,7 @@ async function mountApp(initial: Node[] = nodes()) {
     bridge,
     app,
     tables,
-    list: () => app.findComponent(ChildrenList),
+    list: () => app.findComponent(ViewStub),
     rows: () => app.findAll('.child-row').map((row) => row.find('.child-title').text()),
     undoTypes: () => (JSON.parse(sessionStorage.getItem(UNDO_STACK_KEY) ?? '[]') as { type: string }[]).map((entry) => entry.type),
     settle: async () => {
@@ -95,6 +98,8 @@ beforeEach(() => {
   settings.viewMode.value = 'graph';
   settings.sidebarPinned.value = true;
   settings.hoverPreviewEnabled.value = true;
+  // Not a first start: the welcome dialog, which owns Escape and Enter while open, stays closed.
+  settings.hasSeenOnboarding.value = true;
   dialogs = answerDialogs(true);
 });
 

@@ -32,14 +32,22 @@ function timedProcess(source: string): Promise<number> {
   });
 }
 
-/** From process start to the main window's page loaded and one bridge request answered. */
-function applicationStart(dataFolder: string): Promise<number> {
+/**
+ * From process start to the main window's page loaded and one bridge request
+ * answered, or, when `usable`, to the root's first loads done and painted.
+ */
+function applicationStart(dataFolder: string, { usable = false } = {}): Promise<number> {
+  const reached = usable
+    ? `await page.waitForSelector('.app[data-loaded="true"]', { timeout: 60000 });
+       await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));`
+    : 'await page.evaluate(() => desktopBridge.getNode(1));';
   return timedProcess(`
     const core = await import(${JSON.stringify(CORE_BUNDLE)});
     const app = await core.startApplication({ dataFolder: ${JSON.stringify(dataFolder)}, hidden: true });
     const main = app.mainWindow();
     await main.loaded;
-    await core.automationHandles(main).page.evaluate(() => desktopBridge.getNode(1));
+    const page = core.automationHandles(main).page;
+    ${reached}
     console.log(JSON.stringify({ ms: performance.now() }));
     await app.quit();
     await app.ended;
@@ -61,28 +69,51 @@ function bareBrowserStart(profile: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+interface StartRow {
+  measure: string;
+  nodes: number;
+  usable: boolean;
+  goal: number;
+}
+
+const START_ROWS: StartRow[] = [
+  { measure: 'start to page loaded and one request answered', nodes: 2000, usable: false, goal: 1.5 },
+  { measure: 'start to a usable main window (first loads done and painted)', nodes: 2000, usable: true, goal: 1.5 },
+  { measure: 'start to a usable main window (first loads done and painted)', nodes: 100_000, usable: true, goal: 2 },
+];
+
 async function startUp(): Promise<void> {
-  const appFolder = tempFolder('orrelin-bench-start-');
   const bareFolder = tempFolder('orrelin-bench-bare-');
+  const stores = new Map<number, ReturnType<typeof tempFolder>>();
   try {
-    await buildStore(appFolder.path, 2000);
-    // The first start of each makes its browser profile; it is not counted.
-    await applicationStart(appFolder.path);
+    for (const nodes of new Set(START_ROWS.map((row) => row.nodes))) {
+      const folder = tempFolder(`orrelin-bench-start-${nodes}-`);
+      await buildStore(folder.path, nodes);
+      stores.set(nodes, folder);
+      // The first start of each store makes its browser profile; it is not counted.
+      await applicationStart(folder.path, { usable: true });
+    }
     await bareBrowserStart(bareFolder.path);
-    const application: number[] = [];
+    const timings = START_ROWS.map(() => [] as number[]);
     const bare: number[] = [];
+    // Interleaved, so that every measure sees the same machine.
     for (let run = 0; run < STARTS; run++) {
-      application.push(await applicationStart(appFolder.path));
+      for (const [index, row] of START_ROWS.entries()) timings[index]!.push(await applicationStart(stores.get(row.nodes)!.path, row));
       bare.push(await bareBrowserStart(bareFolder.path));
     }
-    const ratio = median(application) / median(bare);
+    const floor = median(bare);
     printTable([
-      { measure: 'start to page loaded and one request answered (2,000 nodes)', 'median ms': median(application), 'min ms': Math.min(...application) },
-      { measure: 'floor: the same browser, same flags, empty page', 'median ms': median(bare), 'min ms': Math.min(...bare) },
-      { measure: 'ratio (goal at most 1.5)', 'median ms': ratio, 'min ms': Math.min(...application) / Math.min(...bare) },
+      ...START_ROWS.map((row, index) => ({
+        measure: `${row.measure} (${row.nodes.toLocaleString('en-US')} nodes)`,
+        'median ms': median(timings[index]!),
+        'min ms': Math.min(...timings[index]!),
+        ratio: median(timings[index]!) / floor,
+        goal: `at most ${row.goal}`,
+      })),
+      { measure: 'floor: the same browser, same flags, empty page', 'median ms': floor, 'min ms': Math.min(...bare), ratio: 1, goal: '' },
     ]);
   } finally {
-    appFolder.remove();
+    for (const folder of stores.values()) folder.remove();
     bareFolder.remove();
   }
 }

@@ -13,6 +13,7 @@ import { CHANNELS } from '../ipcChannels';
 import type { RequestRegistry } from '../platform/requestRegistry';
 import type { TouchIdService } from '../platform/touchId';
 import type { ActionResult } from './llmProvider';
+import { isRecoveryPasswordTooShort, RECOVERY_PASSWORD_TOO_SHORT } from './recoveryPassword';
 import { failure, passwordText, sensitiveKeysOpenWith, writePasswordWraps } from './sensitiveNotes';
 
 export interface SecurityConfig {
@@ -180,6 +181,8 @@ export function registerSecurityHandlers(registry: RequestRegistry, context: Sec
     if (!db) return failure('Database is locked');
     if (db.encryptionKey) return failure('Encryption is already enabled');
     const text = passwordText(password);
+    // A blank one is refused by the key manager with its own message.
+    if (text.trim() !== '' && isRecoveryPasswordTooShort(text)) return failure(RECOVERY_PASSWORD_TOO_SHORT);
     let unlocked: UnlockedDatabaseKey;
     try {
       unlocked = keyManager.enable(text);

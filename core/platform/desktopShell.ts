@@ -23,6 +23,7 @@ import { attachCloseGuard, type CloseGuardHandle } from './closeGuard';
 import { attachLayerChannel } from './layerChannel';
 import { attachMenuBar, menuBarScript, type ApplicationMenu, type RoleTarget } from './menuBar';
 import { createNativeWindow, type NativeWindow } from './nativeWindow';
+import { attachDownloads, downloadsFolder, type DownloadLedger } from './downloads';
 import type { X11Link } from './x11Connection';
 
 export interface ShellOptions {
@@ -40,6 +41,8 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The X server, where there is one: hides and shows windows, and presses the browser's own keys for the menu. */
   x11?: X11Link | null;
+  /** Where the windows' downloads went; without one, downloads are left to the browser. */
+  downloads?: DownloadLedger;
 }
 
 export interface WindowOptions {
@@ -299,6 +302,14 @@ class Shell implements DesktopShell {
     await this.#browser
       .defaultBrowserContext()
       .overridePermissions(this.appOrigin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    if (this.#options.downloads) {
+      await attachDownloads(this.#session, {
+        incomingFolder: join(this.#options.dataFolder, 'downloads-incoming'),
+        targetFolder: () => downloadsFolder(this.#options.env ?? process.env),
+        windowOfFrame: (frameId) => this.#frames.get(frameId)?.id ?? null,
+        ledger: this.#options.downloads,
+      });
+    }
     this.#browser.on('targetcreated', (target: Target) => {
       if (target.type() === 'page') this.#onPageTarget(target).catch((error) => console.log(`A new window could not be handled: ${(error as Error).message}`));
     });

@@ -264,6 +264,8 @@ export interface DesktopBridge {
   // shell, window
   openExternal(url: string): Promise<void>;
   openDetachedWindow(nodeId: NodeId, nodeTitle: string): Promise<DetachedWindowResult>;
+  /** Where this window's download of that file name was saved, or null when none arrived in time. */
+  downloadLocation(fileName: string): Promise<string | null>;
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate(options: OllamaGenerateOptions): Promise<string>;
   ollamaTestConnection(endpoint: string): Promise<ActionResult>;

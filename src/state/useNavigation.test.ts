@@ -144,6 +144,48 @@ describe('loading a container', () => {
   });
 });
 
+describe('the top level of a deep store', () => {
+  // work: 1 > 2 > 3 > 4, each one level deeper; the store's depth limit honoured.
+  function deepStore(): FakeApi {
+    const fake = createFakeApi([
+      makeNode({ id: 1, title: 'One' }),
+      makeNode({ id: 2, parent_id: 1, path: '1', depth: 1 }),
+      makeNode({ id: 3, parent_id: 2, path: '1/2', depth: 2 }),
+      makeNode({ id: 4, parent_id: 3, path: '1/2/3', depth: 3 }),
+    ]);
+    const whole = fake.api.getDescendants;
+    fake.api.getDescendants = async (id, maxDepth) =>
+      (await whole(id)).filter((node) => maxDepth === undefined || (node.depth ?? 0) <= maxDepth);
+    return fake;
+  }
+  const depthShown = (nav: ReturnType<typeof useNavigation>) => {
+    let levels = 0;
+    for (let level = nav.children.value; level.length > 0; level = level[0]!.children ?? []) levels++;
+    return levels;
+  };
+
+  it('shows two levels below the roots at once, then the whole subtrees, handing each to the sidebar', async () => {
+    const { nav, events } = setUp({}, deepStore());
+    await nav.loadChildren(null);
+    expect(depthShown(nav)).toBe(3);
+    await vi.runAllTimersAsync();
+    expect(depthShown(nav)).toBe(4);
+    expect(events).toEqual([
+      ['sidebar', [1]],
+      ['sidebar', [1]],
+    ]);
+  });
+
+  it('drops the whole subtrees when a newer load came first', async () => {
+    const { nav } = setUp({}, deepStore());
+    await nav.loadChildren(null);
+    await nav.loadChildren(2);
+    await vi.runAllTimersAsync();
+    expect(shown(nav).id).toBe(2);
+    expect(ids(nav.children.value)).toEqual([3]);
+  });
+});
+
 describe('repeated loads within 200 ms', () => {
   it('are coalesced into one load at the end of the window, so a change made meanwhile shows', async () => {
     const { fake, nav } = setUp();
@@ -327,8 +369,8 @@ describe('the navigation mirror', () => {
 
     // Cleared by the root on a workspace change, then overwritten by the next load.
     mirror.currentContainerId.value = null;
-    nav.children.value[0].title = 'Renamed in place';
+    await nav.loadChildren(1);
     await nextTick();
-    expect(mirror.currentContainerId.value).toBe(2);
+    expect(mirror.currentContainerId.value).toBe(1);
   });
 });

@@ -4,11 +4,12 @@
 // Loads overlap freely; the latest started one wins, and an older one stops
 // after its next read. A load shows nothing until all its reads are in, so a
 // failure part-way leaves the container, its id, children and breadcrumbs as
-// they were. A repeated load of the same container within the debounce
-// window after the last load ended is not dropped but put off to the end of
-// the window, where all such requests run as one load.
+// they were; only the top level is shown in two steps, its upper levels
+// first. A repeated load of the same container within the debounce window
+// after the last load ended is not dropped but put off to the end of the
+// window, where all such requests run as one load.
 
-import { nextTick, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
+import { nextTick, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
 import { buildChildTree as defaultBuildChildTree, type ViewTreeNode } from './treeTransforms';
@@ -17,6 +18,13 @@ import { handleError } from './useErrorHandler';
 export const MAX_NAVIGATION_HISTORY = 50;
 export const TRANSITION_DELAY_MS = 150;
 export const DEFAULT_RELOAD_DEBOUNCE = Object.freeze({ enabled: true, delay: 200 });
+/**
+ * The top level is shown first with two levels below each root (what the
+ * cards show of a node: its children and theirs), then whole. Reading every
+ * subtree whole before the first paint made a large store's window wait for
+ * all its nodes.
+ */
+export const TOP_LEVEL_FIRST_DEPTH = 2;
 
 export type TransitionDirection = 'forward' | 'back';
 
@@ -73,7 +81,8 @@ export function useNavigation(options: NavigationOptions) {
 
   const currentContainerId = ref<NodeId | null>(null);
   const currentContainer = ref<Node | null>(null) as Ref<Node | null>;
-  const children = ref<ViewTreeNode[]>([]) as Ref<ViewTreeNode[]>;
+  // Replaced whole by every load, never changed inside: not made deeply reactive, which cost seconds on large trees.
+  const children = shallowRef<ViewTreeNode[]>([]) as Ref<ViewTreeNode[]>;
   const breadcrumbs = ref<Node[]>([]) as Ref<Node[]>;
   const loading = ref(false);
   const navigationHistory = ref<(NodeId | null)[]>([]);
@@ -85,6 +94,39 @@ export function useNavigation(options: NavigationOptions) {
 
   const isTag = (node: Node | null | undefined) => node?.type === 'tag';
   const hasId = (node: Node | null | undefined): node is Node => node !== null && node !== undefined && node.id !== undefined && node.id !== null;
+
+  function showTopLevel(trees: ViewTreeNode[]): void {
+    children.value = trees;
+    currentContainer.value = null;
+    breadcrumbs.value = [];
+    currentContainerId.value = null;
+    onSidebarSync?.(trees);
+  }
+
+  /** The roots with their subtrees, to `depth` levels below each when given; `cut` when a subtree may go deeper. */
+  async function readSubtrees(roots: Node[], depth?: number): Promise<{ trees: ViewTreeNode[]; count: number; cut: boolean }> {
+    let count = 0;
+    let cut = false;
+    const trees = await Promise.all(
+      roots.map(async (root) => {
+        const descendants = (await api.getDescendants(root.id, depth)).filter((node) => !isTag(node));
+        count += descendants.length;
+        if (depth !== undefined) cut ||= descendants.some((node) => (node.depth ?? 0) - (root.depth ?? 0) >= depth);
+        return { ...root, children: buildChildTree(descendants, root.id) };
+      }),
+    );
+    return { trees, count, cut };
+  }
+
+  /** The deeper levels of the top level, shown once they are in, unless a newer load came first. */
+  async function completeTopLevel(roots: Node[], shownCount: number, stale: () => boolean): Promise<void> {
+    try {
+      const whole = await readSubtrees(roots);
+      if (!stale() && whole.count > shownCount) showTopLevel(whole.trees);
+    } catch (error) {
+      if (!stale()) handleError(error, { context: 'Loading container', silent: true });
+    }
+  }
 
   async function runLoad(id: NodeId | null, silent: boolean): Promise<void> {
     const mine = ++sequence;
@@ -98,18 +140,11 @@ export function useNavigation(options: NavigationOptions) {
     try {
       if (id === null) {
         const roots = (await api.getRoots(workspace)).filter((root) => hasId(root) && !isTag(root));
-        const trees = await Promise.all(
-          roots.map(async (root) => ({
-            ...root,
-            children: buildChildTree((await api.getDescendants(root.id)).filter((node) => !isTag(node)), root.id),
-          })),
-        );
+        const first = await readSubtrees(roots, TOP_LEVEL_FIRST_DEPTH);
         if (stale()) return;
-        children.value = trees;
-        currentContainer.value = null;
-        breadcrumbs.value = [];
-        currentContainerId.value = null;
-        onSidebarSync?.(trees);
+        showTopLevel(first.trees);
+        // Put off to a later task, so that the reads that the caller makes next go first.
+        if (first.cut) setTimeout(() => void completeTopLevel(roots, first.count, stale), 0);
         return;
       }
 

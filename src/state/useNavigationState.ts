@@ -1,7 +1,7 @@
 // Mirrors of the navigation's four shown values, so that the application
 // root can build what reads them before the navigation itself exists.
 
-import { ref, watch, type Ref } from 'vue';
+import { ref, shallowRef, watch, type Ref } from 'vue';
 import type { Node, NodeId } from '../services/bridgeTypes';
 import type { ViewTreeNode } from './treeTransforms';
 
@@ -17,10 +17,14 @@ export function useNavigationState() {
     currentContainerId: ref<NodeId | null>(null),
     currentContainer: ref<Node | null>(null) as Ref<Node | null>,
     breadcrumbs: ref<Node[]>([]) as Ref<Node[]>,
-    children: ref<ViewTreeNode[]>([]) as Ref<ViewTreeNode[]>,
+    children: shallowRef<ViewTreeNode[]>([]) as Ref<ViewTreeNode[]>,
   };
 
-  /** From now on, before each render, the mirrors hold the navigation's own values (the same objects). */
+  /**
+   * From now on, before each render, the mirrors hold the navigation's own
+   * values (the same objects, so a change inside them is already seen; the
+   * watch need not walk a large tree at every load).
+   */
   function syncFromNavigation(navigation: NavigationValues): void {
     watch(
       [navigation.children, navigation.breadcrumbs, navigation.currentContainer, navigation.currentContainerId],
@@ -30,7 +34,7 @@ export function useNavigationState() {
         mirror.currentContainer.value = navigation.currentContainer.value;
         mirror.currentContainerId.value = navigation.currentContainerId.value;
       },
-      { deep: true, immediate: true },
+      { immediate: true },
     );
   }
 

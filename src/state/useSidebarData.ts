@@ -119,6 +119,40 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     }
   }
 
+  /**
+   * Shows an edited node's own fields in the tree, and in its cached copy,
+   * without reading the tree again. Answers false, changing nothing, when the
+   * node is not in the tree or the edit may move it (another parent or
+   * workspace, or a change to or from a tag): that takes a fresh read.
+   */
+  function updateSidebarNode(edited: Partial<Node> & { id: Node['id'] }): boolean {
+    const replaced = (nodes: ViewTreeNode[]): ViewTreeNode[] | null => {
+      for (let index = 0; index < nodes.length; index++) {
+        const node = nodes[index]!;
+        let next: ViewTreeNode | null = null;
+        if (node.id === edited.id) {
+          const moves =
+            (edited.parent_id !== undefined && (edited.parent_id ?? null) !== (node.parent_id ?? null)) ||
+            (edited.workspace_id !== undefined && (edited.workspace_id ?? null) !== (node.workspace_id ?? null)) ||
+            (edited.type !== undefined && edited.type !== node.type && (edited.type === 'tag' || node.type === 'tag'));
+          if (moves) return null;
+          next = { ...node, ...edited, children: node.children };
+        } else {
+          const children = replaced(node.children ?? []);
+          if (children) next = { ...node, children };
+        }
+        if (next) return [...nodes.slice(0, index), next, ...nodes.slice(index + 1)];
+      }
+      return null;
+    };
+    const tree = replaced(sidebarTree.value);
+    if (!tree) return false;
+    sidebarTree.value = tree;
+    const key = `${SIDEBAR_CACHE_PREFIX}${current() ?? 'null'}`;
+    if (sidebarCache.get(key) !== undefined) sidebarCache.set(key, tree);
+    return true;
+  }
+
   const clearedKey = (workspaceId: WorkspaceId | null) => `${RECENT_CLEARED_KEY_PREFIX}${workspaceId}`;
 
   async function loadRecentItems(): Promise<void> {
@@ -254,6 +288,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     orphanedNodes,
     buildChildTree,
     loadSidebarTree,
+    updateSidebarNode,
     invalidateSidebarCache: invalidateSidebarTrees,
     loadRecentItems,
     loadFavorites,

@@ -36,6 +36,12 @@ async function mountToolbar(props: Record<string, unknown> = {}, platform?: stri
 }
 
 const button = (label: string) => wrapper!.get(`[aria-label="${label}"]`);
+/** The filter button's words, and the number that replaces them in a narrow header. */
+const filterText = () => {
+  const filter = button('Filter by type');
+  const count = filter.find('.type-filter-count');
+  return [filter.get('.type-filter-text').text(), count.exists() ? count.text() : ''];
+};
 
 /** The tool tip that shows 200 ms after the pointer enters the control. */
 async function tipOf(label: string): Promise<string | null> {
@@ -126,10 +132,32 @@ describe('MainToolbar', () => {
     expect(localStorage.getItem('orrelin-theme')).toBe('sepia');
   });
 
-  it('offers no settings button while there is no settings panel', async () => {
-    const { wrapper } = await mountToolbar({ showSettings: true });
-    expect(wrapper.find('[aria-label="Open settings menu"]').exists()).toBe(false);
-    expect(document.body.textContent).not.toContain('...');
+  it('hosts the settings panel: a click inside keeps it open, the settings button or a click elsewhere closes it', async () => {
+    const page = await freshPage();
+    // No core behind it: the panel's own reads fail quietly.
+    const api = new Proxy({}, { get: () => () => Promise.reject(new Error('No core')) });
+    const { API_CONTEXT } = await import('../../services/api');
+    wrapper = mount(page.MainToolbar, {
+      props: { viewMode: 'cards', showSettings: true },
+      attachTo: document.body,
+      global: { provide: { [API_CONTEXT as symbol]: api } },
+    });
+    // The panel's code loads on first opening; in a busy run that takes longer than a second.
+    await vi.waitFor(() => expect(document.body.querySelector('.settings-panel')).not.toBeNull(), { timeout: 15_000 });
+    const settingsButton = button('Open settings menu');
+    expect(settingsButton.attributes('aria-expanded')).toBe('true');
+    const panel = document.body.querySelector<HTMLElement>('.settings-panel')!;
+    // Rendered at the end of the body, outside the toolbar.
+    expect(wrapper.element.contains(panel)).toBe(false);
+
+    panel.querySelector<HTMLElement>('[data-tab="data"]')!.click();
+    expect(wrapper.emitted('update:showSettings')).toBeUndefined();
+    await settingsButton.trigger('click');
+    expect(wrapper.emitted('update:showSettings')).toEqual([[false]]);
+    document.body.click();
+    expect(wrapper.emitted('update:showSettings')).toEqual([[false], [false]]);
+    (panel.querySelector<HTMLElement>('[aria-label="Close settings"]')!).click();
+    expect(wrapper.emitted('update:showSettings')).toEqual([[false], [false], [false]]);
   });
 });
 
@@ -137,7 +165,7 @@ describe('TypeFilterDropdown', () => {
   it('counts the visible types, lists them in catalogue order and toggles them in the store', async () => {
     const { wrapper, filters } = await mountToolbar();
     const filter = button('Filter by type');
-    expect(filter.text()).toBe('All types');
+    expect(filterText()).toEqual(['All types', '']);
     expect(filter.classes('highlighted')).toBe(false);
     await filter.trigger('click');
     expect(filter.attributes('aria-expanded')).toBe('true');
@@ -149,19 +177,19 @@ describe('TypeFilterDropdown', () => {
     await wrapper.get('[data-type="note"] input').setValue(false);
     await wrapper.get('[data-type="person"] input').setValue(false);
     expect(filters.visibleTypes).not.toContain('note');
-    expect(filter.text()).toBe('8 types');
+    expect(filterText()).toEqual(['8 types', '8']);
     expect(filter.classes('highlighted')).toBe(true);
     await wrapper.get('[data-type="note"] input').setValue(true);
     expect(filters.visibleTypes.at(-1)).toBe('note');
     await wrapper.get('.type-filter-all').trigger('click');
-    expect(filter.text()).toBe('All types');
+    expect(filterText()).toEqual(['All types', '']);
   });
 
   it('unticking every type reads "0 types", and a click outside closes the list', async () => {
     const { wrapper } = await mountToolbar();
     await button('Filter by type').trigger('click');
     for (const row of wrapper.findAll('.type-filter-row input')) await row.setValue(false);
-    expect(button('Filter by type').text()).toBe('0 types');
+    expect(filterText()).toEqual(['0 types', '0']);
     await wrapper.get('.type-filter-row').trigger('click');
     expect(wrapper.find('.type-filter-list').exists()).toBe(true);
     document.body.click();

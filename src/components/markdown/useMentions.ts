@@ -6,6 +6,7 @@ import type { Api } from '../../services/api';
 import type { Node, NodeId } from '../../services/bridgeTypes';
 import { mentionText } from '../../services/personMention';
 import { handleError } from '../../state/useErrorHandler';
+import { ensureLinked } from '../../services/linkResult';
 
 export const MAX_MENTION_QUERY = 30;
 export const MAX_PERSONS_OFFERED = 10;
@@ -106,10 +107,13 @@ export function useMentions(options: MentionsOptions) {
     setText(`${head}${mention} ${tail}`, head.length + mention.length + 1);
     hideMentions();
     if (nodeId === null || nodeId === undefined) return;
-    options.api.linkNodes(nodeId, person.id).then(
-      () => options.onMentionInserted(person.id, nodeId),
-      (error: unknown) => handleError(error, { context: 'Linking mention' }),
-    );
+    options.api
+      .linkNodes(nodeId, person.id)
+      .then((result) => {
+        ensureLinked(result);
+        options.onMentionInserted(person.id, nodeId);
+      })
+      .catch((error: unknown) => handleError(error, { context: 'Linking mention' }));
   }
 
   function selectMention(index: number, text: string, setText: SetText, nodeId: NodeId | null | undefined): void {

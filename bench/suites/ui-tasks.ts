@@ -1,0 +1,217 @@
+// The tasks view of 1,000 and 10,000 tasks and the timeline of 1,000 dated
+// tasks in the real application, each from its view switch to the painted
+// view, next to a floor measured in the same page: the store reads the view
+// needs over the bridge, plus a bare render of as many plain rows.
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { buildIfStale } from '../../scripts/build.mjs';
+import { automationHandles, startApplication } from '../../core/main';
+import { Database } from '../../core/database/index';
+import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
+import type { DesktopBridge } from '../../src/services/bridgeTypes';
+import { printTable, tempFolder } from '../support';
+
+declare const desktopBridge: DesktopBridge;
+
+const RUNS = 5;
+const TASKS_PER_LIST = 10;
+const LISTS_PER_PROJECT = 10;
+
+const WORKSPACES = [
+  { id: 'tasks-1k', tasks: 1_000, dated: false },
+  { id: 'tasks-10k', tasks: 10_000, dated: false },
+  { id: 'timeline-1k', tasks: 1_000, dated: true },
+];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function day(offset: number): string {
+  return new Date(Date.UTC(2026, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Projects at the top level, each with lists (notes) of ten tasks, so every
+ * task sits two levels down, with due dates, priorities and, for the
+ * timeline, start and end dates.
+ */
+async function buildStore(folder: string): Promise<void> {
+  const db = new Database(join(folder, 'graph.db'));
+  await db.ready;
+  let id = 0;
+  db._batch(() => {
+    const insert = db.db.prepare(
+      `INSERT INTO nodes (id, type, title, parent_id, depth, path, workspace_id, sort_order, importance, due_date, start_date, end_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const [index, workspace] of WORKSPACES.entries()) {
+      db.createWorkspace({ id: workspace.id, name: workspace.id, sort_order: 10 + index });
+      const perProject = TASKS_PER_LIST * LISTS_PER_PROJECT;
+      for (let project = 0; project < workspace.tasks / perProject; project++) {
+        const projectId = ++id;
+        insert.run(projectId, 'project', `Project ${project + 1}`, null, 0, '', workspace.id, project, null, null, null, null);
+        for (let list = 0; list < LISTS_PER_PROJECT; list++) {
+          const listId = ++id;
+          insert.run(listId, 'note', `List ${project + 1}.${list + 1}`, projectId, 1, String(projectId), workspace.id, list, null, null, null, null);
+          for (let task = 0; task < TASKS_PER_LIST; task++) {
+            const n = ++id;
+            const start = (n * 7) % 500;
+            insert.run(n, 'task', `Task ${n} of list ${list + 1}`, listId, 2, `${projectId}/${listId}`, workspace.id, task,
+              (n % 5) + 1, n % 3 === 0 ? null : day((n * 13) % 700), workspace.dated ? day(start) : null,
+              workspace.dated ? day(start + (n % 20)) : null);
+          }
+        }
+      }
+    }
+    db._pendingSave = true;
+  });
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.db.close();
+}
+
+async function showWorkspace(page: Page, id: string): Promise<void> {
+  await page.select('select[aria-label="Workspace"]', id);
+  await page.waitForFunction(() => !document.querySelector('.view-loading'), { timeout: 120_000 });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+/** From the click on a view's button to the frame after its `ready` test holds. */
+function switchToPainted(page: Page, mode: string, ready: string): Promise<number> {
+  return page.evaluate(
+    (viewMode, readyTest) =>
+      new Promise<number>((resolve, reject) => {
+        const isReady = new Function(`return (${readyTest})`) as () => boolean;
+        const start = performance.now();
+        (document.querySelector(`button[data-view="${viewMode}"]`) as HTMLButtonElement).click();
+        const deadline = start + 120_000;
+        const poll = () => {
+          if (isReady()) {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          } else if (performance.now() > deadline) {
+            reject(new Error(`The ${viewMode} view did not become ready`));
+          } else {
+            requestAnimationFrame(poll);
+          }
+        };
+        poll();
+      }),
+    mode,
+    ready,
+  );
+}
+
+/** A table of `count` rows of six text cells appended to the view area, to the frame after it. */
+function bareRows(page: Page, count: number): Promise<number> {
+  return page.evaluate(
+    (rows) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const table = document.createElement('table');
+        const body = document.createElement('tbody');
+        for (let row = 0; row < rows; row++) {
+          const line = document.createElement('tr');
+          for (const text of ['', `Task ${row}`, 'Project / List', '2026-01-01', 'in 3d', 'High']) {
+            const cell = document.createElement('td');
+            cell.textContent = text;
+            line.appendChild(cell);
+          }
+          body.appendChild(line);
+        }
+        table.appendChild(body);
+        document.querySelector('.content-body')!.appendChild(table);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const elapsed = performance.now() - start;
+            table.remove();
+            resolve(elapsed);
+          }, 0),
+        );
+      }),
+    count,
+  );
+}
+
+/** The tasks view's reads: the open tasks, and one ancestors read per parent. */
+function taskReads(page: Page, workspaceId: string): Promise<number> {
+  return page.evaluate(async (workspace) => {
+    const start = performance.now();
+    const tasks = await desktopBridge.getTasks({ workspaceId: workspace, completed: false });
+    const firstPerParent = new Map<number, number>();
+    for (const task of tasks) if (task.parent_id !== null && !firstPerParent.has(task.parent_id)) firstPerParent.set(task.parent_id, task.id);
+    await Promise.all([...firstPerParent.values()].map((id) => desktopBridge.getAncestors(id)));
+    return performance.now() - start;
+  }, workspaceId);
+}
+
+/** The reads behind the timeline's children: the roots and each root's subtree, as the root loads them. */
+function containerReads(page: Page, workspaceId: string): Promise<number> {
+  return page.evaluate(async (workspace) => {
+    const start = performance.now();
+    const roots = await desktopBridge.getRoots(workspace);
+    await Promise.all(roots.map((root) => desktopBridge.getDescendants(root.id)));
+    return performance.now() - start;
+  }, workspaceId);
+}
+
+async function measure(page: Page, label: string, rows: number, view: () => Promise<number>, reads: () => Promise<number>) {
+  const viewTimes: number[] = [];
+  const floorTimes: number[] = [];
+  const readTimes: number[] = [];
+  // The first switch warms the page's code paths; it is not counted.
+  await view();
+  for (let run = 0; run < RUNS; run++) {
+    viewTimes.push(await view());
+    const read = await reads();
+    const bare = await bareRows(page, rows);
+    readTimes.push(read);
+    floorTimes.push(read + bare);
+  }
+  return [
+    { measure: `${label}: view switch to painted`, 'median ms': median(viewTimes), 'min ms': Math.min(...viewTimes) },
+    { measure: `${label}: floor, reads over the bridge`, 'median ms': median(readTimes), 'min ms': Math.min(...readTimes) },
+    { measure: `${label}: floor, reads plus ${rows} bare rows`, 'median ms': median(floorTimes), 'min ms': Math.min(...floorTimes) },
+    { measure: `${label}: ratio (goal at most 2)`, 'median ms': median(viewTimes) / median(floorTimes), 'min ms': Math.min(...viewTimes) / Math.min(...floorTimes) },
+  ];
+}
+
+export default async function uiTasks(): Promise<void> {
+  await buildIfStale();
+  const folder = tempFolder('orrelin-bench-tasks-');
+  await buildStore(folder.path);
+  const app = await startApplication({ dataFolder: folder.path, hidden: true, stringProtection: createMemoryStringProtection() });
+  try {
+    const main = app.mainWindow()!;
+    await main.loaded;
+    const { page } = automationHandles(main);
+    await page.setViewport({ width: 1400, height: 900 });
+    await page.waitForSelector('.app[data-loaded="true"]');
+    // The functions handed to the page keep their names through the bundler's helper.
+    await page.evaluate('globalThis.__name = (target) => target');
+    // Away from the graph before the large workspaces load.
+    await page.click('button[data-view="trash"]');
+    const table = [];
+    for (const { id, tasks } of WORKSPACES.filter((workspace) => !workspace.dated)) {
+      await showWorkspace(page, id);
+      const ready = `(document.querySelector('.tasks-footer')?.textContent ?? '').trim().startsWith('${tasks} tasks') && document.querySelectorAll('.task-row').length === ${tasks}`;
+      const switchOnce = async () => {
+        await page.click('button[data-view="trash"]');
+        return switchToPainted(page, 'tasks', ready);
+      };
+      table.push(...(await measure(page, `tasks view, ${tasks} tasks`, tasks, switchOnce, () => taskReads(page, id))));
+    }
+    await page.click('button[data-view="trash"]');
+    await showWorkspace(page, 'timeline-1k');
+    const rows = WORKSPACES[2].tasks + WORKSPACES[2].tasks / (TASKS_PER_LIST * LISTS_PER_PROJECT);
+    // All rows laid out (the view draws those near the visible part) and the first bars drawn.
+    const timelineReady = `document.querySelector('.labels-body')?.style.height === '${rows * 36}px' && document.querySelectorAll('.timeline-bar').length > 0`;
+    const timelineOnce = async () => {
+      await page.click('button[data-view="trash"]');
+      return switchToPainted(page, 'timeline', timelineReady);
+    };
+    table.push(...(await measure(page, 'timeline, 1000 dated tasks', rows, timelineOnce, () => containerReads(page, 'timeline-1k'))));
+    printTable(table);
+  } finally {
+    await app.quit();
+    await app.ended;
+    folder.remove();
+  }
+}
