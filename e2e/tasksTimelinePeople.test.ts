@@ -315,7 +315,11 @@ describe('timeline hover previews through the root', () => {
   it('shows a preview of a hovered row after the delay and hides it when the pointer leaves', async () => {
     const page = running.mainPage;
     await showView(page, 'timeline');
-    const bar = (await page.waitForSelector('.timeline-bar'))!;
+    await page.waitForSelector('.timeline-bar');
+    // The view scrolls to today once it is drawn; the bar must stay under the pointer.
+    await page.waitForFunction(() => document.querySelector('.timeline-scroll')!.scrollLeft > 0);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    const bar = (await page.$('.timeline-bar'))!;
     const id = await bar.evaluate((element) => Number((element as HTMLElement).dataset.nodeId));
     const title = await page.$eval(`.label-row[data-node-id="${id}"] .label-title`, (element) => element.textContent!.trim());
     await bar.hover();

@@ -176,9 +176,14 @@ async function sidebarBench(): Promise<Record<string, string | number>[]> {
     const edited: number[] = [];
     const reads: number[] = [];
     const edit = rootsOf('work')[0]!;
+    // Each switch's later loads (recent items, favourites, tags) end before the next step starts, and
+    // the navigation ignores a second top-level load within 200 ms of the last one.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
     for (let run = 0; run < RUNS; run++) {
       await sidebarToPaint(page, SWITCH, TREE_SHOWS, { id: 'private', roots: rootsOf('private').map((node) => node.id) });
+      await settle();
       switched.push(await sidebarToPaint(page, SWITCH, TREE_SHOWS, { id: 'work', roots: rootsOf('work').map((node) => node.id) }));
+      await settle();
       // Into the first top-level node, its panel open with Space.
       await page.click(`.sidebar-tree > .tree-item[data-node="${edit.id}"] .tree-title`);
       await page.waitForFunction((id) => document.querySelector('.crumb-current') !== null && document.querySelector(`.sidebar-tree > .tree-item[data-node="${id}"] > .tree-row.active`) !== null, {}, edit.id);

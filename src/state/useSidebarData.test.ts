@@ -136,6 +136,18 @@ describe('the sidebar tree', () => {
     expect(ids(data.sidebarTree.value)).toEqual([1, 2, 3]);
   });
 
+  it('keeps a tree read elsewhere as the workspace\'s cached tree', async () => {
+    const { fake, data, workspace } = setUp();
+    const tree = [{ ...makeNode({ id: 1, title: 'From the top-level load' }), children: [] }];
+    data.showSidebarTree(tree);
+    await data.loadSidebarTree();
+    expect(data.sidebarTree.value).toBe(tree);
+    expect(fake.calls).toEqual([]);
+    workspace.value = 'private';
+    await data.loadSidebarTree();
+    expect(ids(data.sidebarTree.value)).toEqual([10]);
+  });
+
   it('shows an edit in place, in the tree and its cache, without a read', async () => {
     const { fake, data } = setUp();
     await data.loadSidebarTree();

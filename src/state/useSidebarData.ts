@@ -86,6 +86,12 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     }
   }
 
+  /** Shows a tree read elsewhere (the navigation's top level) and keeps it as the workspace's cached tree. */
+  function showSidebarTree(trees: ViewTreeNode[]): void {
+    sidebarTree.value = trees;
+    sidebarCache.set(`${SIDEBAR_CACHE_PREFIX}${current() ?? 'null'}`, trees);
+  }
+
   async function loadSidebarTree(force = false): Promise<void> {
     const workspaceId = current();
     const key = `${SIDEBAR_CACHE_PREFIX}${workspaceId ?? 'null'}`;
@@ -288,6 +294,7 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     orphanedNodes,
     buildChildTree,
     loadSidebarTree,
+    showSidebarTree,
     updateSidebarNode,
     invalidateSidebarCache: invalidateSidebarTrees,
     loadRecentItems,
