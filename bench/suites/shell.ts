@@ -34,13 +34,26 @@ function timedProcess(source: string): Promise<number> {
 
 /**
  * From process start to the main window's page loaded and one bridge request
- * answered, or, when `usable`, to the root's first loads done and painted.
+ * answered, or, when `usable`, to the root's first loads done and painted, as
+ * the page's own clock sees it: the answers that follow the first paint share
+ * the DevTools pipe, and would delay a check made from here.
  */
 function applicationStart(dataFolder: string, { usable = false } = {}): Promise<number> {
   const reached = usable
-    ? `await page.waitForSelector('.app[data-loaded="true"]', { timeout: 60000 });
-       await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));`
-    : 'await page.evaluate(() => desktopBridge.getNode(1));';
+    ? `const paintedAt = await page.evaluate(() => new Promise((resolve) => {
+         const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(Date.now())));
+         const loaded = () => document.querySelector('.app[data-loaded="true"]') !== null;
+         if (loaded()) return painted();
+         const watch = new MutationObserver(() => {
+           if (!loaded()) return;
+           watch.disconnect();
+           painted();
+         });
+         watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded'] });
+       }));
+       const ms = paintedAt - (Date.now() - performance.now());`
+    : `await page.evaluate(() => desktopBridge.getNode(1));
+       const ms = performance.now();`;
   return timedProcess(`
     const core = await import(${JSON.stringify(CORE_BUNDLE)});
     const app = await core.startApplication({ dataFolder: ${JSON.stringify(dataFolder)}, hidden: true });
@@ -48,7 +61,7 @@ function applicationStart(dataFolder: string, { usable = false } = {}): Promise<
     await main.loaded;
     const page = core.automationHandles(main).page;
     ${reached}
-    console.log(JSON.stringify({ ms: performance.now() }));
+    console.log(JSON.stringify({ ms }));
     await app.quit();
     await app.ended;
   `);
