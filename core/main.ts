@@ -205,15 +205,35 @@ class CoreState {
     return this.#opening;
   };
 
-  async #open(key: Uint8Array | null, slots: KeySlot[]): Promise<Database> {
-    const database = new Database(this.dbPath, { encryptionKey: key, encryptionSlots: slots });
-    await database.ready;
+  /** A locked session over the store's key rows, or none when the store has none. */
+  #sessionFromRows(database: Database): SensitiveSession | null {
     const keys = readSensitiveKeys(database);
     // Any one of the key rows, the legacy one alone too, means the feature was enabled.
-    if (Object.values(keys).some((key) => key !== null)) {
-      this.sensitiveSession = this.makeSensitiveSession(keys);
-      database.sensitiveSession = this.sensitiveSession;
-    }
+    return Object.values(keys).some((key) => key !== null) ? this.makeSensitiveSession(keys) : null;
+  }
+
+  /**
+   * A restored or reloaded image brings its own key rows (or none): the session
+   * follows them, locked, so no note is sealed under keys the store no longer
+   * holds. Every window is told, as at every lock.
+   */
+  #imageReplaced = (database: Database): void => {
+    const previous = this.sensitiveSession;
+    this.sensitiveSession = this.#sessionFromRows(database);
+    database.sensitiveSession = this.sensitiveSession;
+    if (previous) previous.lock();
+    else this.sendToEveryWindow(CHANNELS.onSensitiveLocked);
+  };
+
+  async #open(key: Uint8Array | null, slots: KeySlot[]): Promise<Database> {
+    const database: Database = new Database(this.dbPath, {
+      encryptionKey: key,
+      encryptionSlots: slots,
+      onImageReplaced: () => this.#imageReplaced(database),
+    });
+    await database.ready;
+    this.sensitiveSession = this.#sessionFromRows(database);
+    database.sensitiveSession = this.sensitiveSession;
     registerDatabaseHandlers(this.registry, database);
     await this.#setupQuickCapture(database);
     this.database = database;

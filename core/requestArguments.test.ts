@@ -50,6 +50,6 @@ describe('the arguments of every request', () => {
     registry.handle(CHANNELS.getNode!, (_event, ...args) => seen.push(args));
     await expect(registry.invoke(CHANNELS.getNode!, { windowId: 1 }, ['1.0'])).rejects.toThrow('nodes:getNode: argument 1');
     expect(seen).toEqual([]);
-    expect(() => registry.handle('nodes:dropEverything', () => null)).toThrow('not a request of the channel table');
+    expect(() => registry.handle('nodes:dropEverything', () => null)).toThrow('is not a request of the channel table');
   });
 });

@@ -157,8 +157,12 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   quitSaveDone: [],
 });
 
+// A request without its kinds here has no handler either: its registration is refused.
 const KINDS_BY_CHANNEL: ReadonlyMap<string, Kinds> = new Map(
-  CHANNEL_TABLE.filter((entry) => entry.kind === 'request').map((entry) => [entry.channel, REQUEST_ARGUMENTS[entry.member]!]),
+  CHANNEL_TABLE.flatMap((entry) => {
+    const kinds = entry.kind === 'request' ? REQUEST_ARGUMENTS[entry.member] : undefined;
+    return kinds ? [[entry.channel, kinds] as const] : [];
+  }),
 );
 
 /**
@@ -184,7 +188,7 @@ export function createCheckedRequestRegistry(): InvocableRegistry {
   return {
     ...registry,
     handle(channel, handler) {
-      if (!KINDS_BY_CHANNEL.has(channel)) throw new Error(`${channel} is not a request of the channel table`);
+      if (!KINDS_BY_CHANNEL.has(channel)) throw new Error(`${channel} is not a request of the channel table with its arguments`);
       registry.handle(channel, handler);
     },
   };

@@ -33,6 +33,9 @@ function callFromPage(member: string, args: unknown[]): Promise<string> {
 }
 
 describe('arguments checked at the core\'s door', () => {
+  // The stand-in key row must not make the store look as if sensitive notes were on.
+  afterAll(() => store().deleteSetting('sensitiveNotesPublicKey'));
+
   it.each([
     ['setSetting', [['sensitiveNotesPublicKey'], 'x'], 'settings:setSetting: argument 1 must be text'],
     ['setSetting', [['openaiApiKey'], 'x'], 'settings:setSetting: argument 1 must be text'],
@@ -56,5 +59,69 @@ describe('arguments checked at the core\'s door', () => {
     expect(await callFromPage(member, given)).toContain(message);
     expect({ settings: db.getAllSettings(), nodes: db._query('SELECT * FROM nodes ORDER BY id'), links: db.getAllLinks() }).toEqual(before);
     expect(running.opened).toEqual([]);
+  });
+});
+
+describe('a restore or reload brings its own sensitive-notes keys', () => {
+  const PASSWORD = 'recovery words';
+  const inPage = <T>(work: () => Promise<T>) => running.mainPage.evaluate(work);
+  const status = () => inPage(() => desktopBridge.sensitiveStatus());
+
+  it('switches the feature off after restoring an image from before it, and back on, locked, after restoring one with it', async () => {
+    expect(await running.mainPage.evaluate((password) => desktopBridge.securityEnable(password), PASSWORD)).toEqual({ success: true });
+    const before = await inPage(() => desktopBridge.backup('-manual'));
+    expect(await running.mainPage.evaluate((password) => desktopBridge.sensitiveEnable(password), PASSWORD)).toEqual({ success: true });
+    expect(await status()).toMatchObject({ enabled: true, unlocked: true });
+    const locks = await running.mainPage.evaluate(() => {
+      const seen = { count: 0 };
+      (window as unknown as { locks: typeof seen }).locks = seen;
+      desktopBridge.onSensitiveLocked(() => (seen.count += 1));
+      return seen.count;
+    });
+
+    await running.mainPage.evaluate((path) => desktopBridge.restoreBackup(path), before);
+    expect(await status()).toMatchObject({ enabled: false, unlocked: false });
+    // A note flagged now is kept as the feature-less image keeps it, not sealed under keys that are gone.
+    const flagged = await inPage(() => desktopBridge.createNode({ title: 'Flagged', notes: 'plain words', notes_sensitive: true }));
+    expect(store()._get<{ notes: string }>('SELECT notes FROM nodes WHERE id = ?', [flagged.id])!.notes).toBe('plain words');
+    expect(await running.mainPage.evaluate(() => (window as unknown as { locks: { count: number } }).locks.count)).toBe(locks + 1);
+
+    // The "-pre-restore" copy holds the keys: restoring it brings the feature back, locked.
+    const preRestore = store().listBackups().find((backup) => backup.name.endsWith('-pre-restore.db'))!.path;
+    await running.mainPage.evaluate((path) => desktopBridge.restoreBackup(path), preRestore);
+    expect(await status()).toMatchObject({ enabled: true, unlocked: false });
+    const sealed = await inPage(() => desktopBridge.createNode({ title: 'Sealed', notes: 'secret words', notes_sensitive: true }));
+    expect(store()._get<{ notes: string }>('SELECT notes FROM nodes WHERE id = ?', [sealed.id])!.notes).toMatch(/^SNENC2:/);
+    expect(await running.mainPage.evaluate((password) => desktopBridge.sensitiveUnlock(password), PASSWORD)).toEqual({ success: true });
+    expect(await running.mainPage.evaluate((id) => desktopBridge.getNodeNotes(id), sealed.id)).toMatchObject({ notes: 'secret words' });
+
+    // A reload rebuilds the session from graph.db as well: locked again.
+    await inPage(() => desktopBridge.reload());
+    expect(await status()).toMatchObject({ enabled: true, unlocked: false });
+  });
+});
+
+describe('deep trees across the bridge', () => {
+  it('imports a tree 5,000 levels deep from the page and exports it back whole', async () => {
+    const outcome = await running.mainPage.evaluate(async () => {
+      const root: { title: string; children: unknown[] } = { title: 'level 0', children: [] };
+      let node = root;
+      for (let level = 1; level < 5000; level++) {
+        const child = { title: `level ${level}`, children: [] as unknown[] };
+        node.children.push(child);
+        node = child;
+      }
+      const imported = await desktopBridge.importJSON({ version: 1, exportedAt: '', root } as never, null, 'work');
+      const exported = (await desktopBridge.exportJSON(imported.rootId)) as unknown as { root: { title: string; children?: unknown[] } };
+      let deepest = exported.root;
+      let depth = 1;
+      while (deepest.children && deepest.children.length > 0) {
+        deepest = deepest.children[0] as typeof deepest;
+        depth += 1;
+      }
+      return { nodesImported: imported.nodesImported, rootId: imported.rootId, depth, title: deepest.title };
+    });
+    expect(outcome).toMatchObject({ nodesImported: 5000, depth: 5000, title: 'level 4999' });
+    expect(store().getDescendants(outcome.rootId)).toHaveLength(4999);
   });
 });

@@ -33,12 +33,14 @@ function storeApi(db: Database): Api {
   return createBridgeApi(() => bridge);
 }
 
-/** A data folder holding the demo workspace. */
-async function demoFolder(): Promise<string> {
+/** A data folder holding the demo workspace, with the given settings. */
+async function demoFolder(settings: Record<string, string> = {}): Promise<string> {
   const folder = temporaryFolder();
   const db = new Database(join(folder, 'graph.db'));
   await db.ready;
   const result = await populateDemoWorkspace(storeApi(db));
+  // A returning user: no welcome dialog over the views.
+  db.setSettings({ 'orrelin-hasSeenOnboarding': 'true', ...settings });
   db.db.close();
   if (!result.success) throw new Error(result.error);
   return folder;
@@ -79,6 +81,35 @@ async function showView(page: Page, mode: string): Promise<void> {
 const cellTexts = (page: Page, selector: string) =>
   page.$$eval(selector, (cells) => cells.map((cell) => (cell.textContent ?? '').trim()));
 
+/** The timeline draws the rows near the visible part: the labels seen while scrolling from top to bottom. */
+async function allTimelineLabels(page: Page): Promise<string[]> {
+  const seen = new Set<string>();
+  for (let step = 0; ; step++) {
+    const atEnd = await page.$eval('.timeline-scroll', (element, index) => {
+      element.scrollTop = index * element.clientHeight;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    }, step);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    for (const title of await cellTexts(page, '.label-row .label-title')) seen.add(title);
+    if (atEnd || step > 50) return [...seen];
+  }
+}
+
+/** Scrolls the timeline until the node's bar is drawn, then brings it to the middle. */
+async function revealBar(page: Page, id: number) {
+  const selector = `.timeline-bar[data-node-id="${id}"]`;
+  for (let step = 0; step < 50 && !(await page.$(selector)); step++) {
+    await page.$eval('.timeline-scroll', (element, index) => {
+      element.scrollTop = index * element.clientHeight;
+    }, step);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+  const bar = (await page.$(selector))!;
+  await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return (await page.$(selector))!;
+}
+
 /** The page's own calendar day, in the zone it runs in. */
 const pageToday = (page: Page) =>
   page.evaluate(() => {
@@ -115,11 +146,21 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
     expect(await cellTexts(page, `tr[data-node-id="${task.id}"] .col-due_date`)).toEqual(['Today']);
 
     await showView(page, 'timeline');
+    await page.waitForSelector('.timeline-bar');
+    await revealBar(page, task.id);
     const marker = await page.waitForSelector(`.due-marker[data-node-id="${task.id}"]`);
     expect(await marker!.evaluate((element) => [element.getAttribute('title'), (element as HTMLElement).style.color])).toEqual([
       `Due: ${today}`,
       'rgb(255, 0, 0)',
     ]);
+  });
+
+  it('shows no hover preview while the sidebar is pinned', async () => {
+    await showView(page, 'timeline');
+    await page.hover('.label-row');
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await page.$('.floating-card')).toBeNull();
+    await page.mouse.move(5, 5);
   });
 
   it('filters the tasks by priority, sorts them, and shows the due days in order', async () => {
@@ -176,13 +217,12 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
     const expected = [...open, 'Product Launch', 'Website Redesign'];
     // the quiet reload after the undo above may still be on its way
     await waitFor(async () => {
-      const labels = await cellTexts(page, '.label-row .label-title');
+      const labels = await allTimelineLabels(page);
       return expected.every((title) => labels.includes(title));
     });
 
     const task = await tasksNamed(page, 'Train the support team');
-    const bar = (await page.$(`.timeline-bar[data-node-id="${task.id}"]`))!;
-    await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+    const bar = await revealBar(page, task.id);
     const zoom = await page.$eval('.zoom-level', (element) => Number.parseInt(element.textContent!, 10));
     const box = (await bar.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -201,8 +241,7 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
 
   it('never stores an end before the start when the end is dragged far to the left', async () => {
     const task = await tasksNamed(page, 'Train the support team');
-    const bar = (await page.$(`.timeline-bar[data-node-id="${task.id}"]`))!;
-    await bar.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+    const bar = await revealBar(page, task.id);
     const handle = (await bar.$('.resize-end'))!;
     const box = (await handle.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -255,5 +294,39 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo'])('tasks, timeline and people
     await waitFor(async () => (await page.$(`.person-card[data-node-id="${person.id}"]`)) === null);
     const trash = await page.evaluate(() => desktopBridge.getTrash(100));
     expect(trash.map((node) => node.id)).toContain(person.id);
+  });
+});
+
+describe('timeline hover previews through the root', () => {
+  let running: RunningApplication;
+
+  beforeAll(async () => {
+    await buildIfStale();
+    running = await startHidden({ dataFolder: await demoFolder({ 'orrelin-sidebarPinned': 'false' }) });
+    await running.mainPage.setViewport({ width: 1400, height: 900 });
+    await running.mainPage.waitForSelector('.app[data-loaded="true"]');
+    await running.mainPage.select('select[aria-label="Workspace"]', 'demo');
+  });
+
+  afterAll(async () => {
+    await running?.stop();
+  });
+
+  it('shows a preview of a hovered row after the delay and hides it when the pointer leaves', async () => {
+    const page = running.mainPage;
+    await showView(page, 'timeline');
+    await page.waitForSelector('.timeline-bar');
+    // The view scrolls to today once it is drawn; the bar must stay under the pointer.
+    await page.waitForFunction(() => document.querySelector('.timeline-scroll')!.scrollLeft > 0);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    const bar = (await page.$('.timeline-bar'))!;
+    const id = await bar.evaluate((element) => Number((element as HTMLElement).dataset.nodeId));
+    const title = await page.$eval(`.label-row[data-node-id="${id}"] .label-title`, (element) => element.textContent!.trim());
+    await bar.hover();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.$('.floating-card')).toBeNull();
+    await page.waitForFunction((text) => document.querySelector('.floating-card')?.textContent?.includes(text), {}, title);
+    await page.mouse.move(900, 600);
+    await page.waitForFunction(() => !document.querySelector('.floating-card'), { timeout: 3000 });
   });
 });

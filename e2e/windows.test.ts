@@ -35,7 +35,7 @@ describe('the main window', () => {
         return Object.keys(window.desktopBridge!).length;
       })(),
     }));
-    expect(shape).toEqual({ frozen: true, members: 98, replaced: 98 });
+    expect(shape).toEqual({ frozen: true, members: 99, replaced: 99 });
   });
 
   it('answers getDataPath with the data folder', async () => {

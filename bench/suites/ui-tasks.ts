@@ -64,6 +64,7 @@ async function buildStore(folder: string): Promise<void> {
     }
     db._pendingSave = true;
   });
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.db.close();
 }
 
@@ -129,16 +130,19 @@ function bareRows(page: Page, count: number): Promise<number> {
   );
 }
 
-/** The tasks view's reads: the open tasks, and one ancestors read per parent. */
-function taskReads(page: Page, workspaceId: string): Promise<number> {
-  return page.evaluate(async (workspace) => {
+/** The tasks view's reads: the open tasks, and one ancestors read per parent; also the task list read alone. */
+async function taskReads(page: Page, workspaceId: string, listOnly: number[]): Promise<number> {
+  const { total, list } = await page.evaluate(async (workspace) => {
     const start = performance.now();
     const tasks = await desktopBridge.getTasks({ workspaceId: workspace, completed: false });
+    const listed = performance.now() - start;
     const firstPerParent = new Map<number, number>();
     for (const task of tasks) if (task.parent_id !== null && !firstPerParent.has(task.parent_id)) firstPerParent.set(task.parent_id, task.id);
     await Promise.all([...firstPerParent.values()].map((id) => desktopBridge.getAncestors(id)));
-    return performance.now() - start;
+    return { total: performance.now() - start, list: listed };
   }, workspaceId);
+  listOnly.push(list);
+  return total;
 }
 
 /** The reads behind the timeline's children: the roots and each root's subtree, as the root loads them. */
@@ -190,17 +194,21 @@ export default async function uiTasks(): Promise<void> {
     const table = [];
     for (const { id, tasks } of WORKSPACES.filter((workspace) => !workspace.dated)) {
       await showWorkspace(page, id);
-      const ready = `(document.querySelector('.tasks-footer')?.textContent ?? '').trim().startsWith('${tasks} tasks') && document.querySelectorAll('.task-row').length === ${tasks}`;
+      // Every task counted and laid out (the view draws those near the visible part), the first rows drawn.
+      const ready = `(document.querySelector('.tasks-footer')?.textContent ?? '').trim().startsWith('${tasks} tasks') && document.querySelectorAll('.task-row').length > 0`;
       const switchOnce = async () => {
         await page.click('button[data-view="trash"]');
         return switchToPainted(page, 'tasks', ready);
       };
-      table.push(...(await measure(page, `tasks view, ${tasks} tasks`, tasks, switchOnce, () => taskReads(page, id))));
+      const listOnly: number[] = [];
+      table.push(...(await measure(page, `tasks view, ${tasks} tasks`, tasks, switchOnce, () => taskReads(page, id, listOnly))));
+      table.push({ measure: `tasks view, ${tasks} tasks: of the reads, the task list alone`, 'median ms': median(listOnly), 'min ms': Math.min(...listOnly) });
     }
     await page.click('button[data-view="trash"]');
     await showWorkspace(page, 'timeline-1k');
     const rows = WORKSPACES[2].tasks + WORKSPACES[2].tasks / (TASKS_PER_LIST * LISTS_PER_PROJECT);
-    const timelineReady = `document.querySelectorAll('.timeline-bar').length === ${rows}`;
+    // All rows laid out (the view draws those near the visible part) and the first bars drawn.
+    const timelineReady = `document.querySelector('.labels-body')?.style.height === '${rows * 36}px' && document.querySelectorAll('.timeline-bar').length > 0`;
     const timelineOnce = async () => {
       await page.click('button[data-view="trash"]');
       return switchToPainted(page, 'timeline', timelineReady);

@@ -52,7 +52,7 @@ describe('the built bridge script', () => {
     const context = createContext({});
     const copy = runInContext(`${built}\nJSON.stringify(installOrrelinBridge.CHANNEL_TABLE)`, context) as string;
     expect(JSON.parse(copy)).toEqual(JSON.parse(JSON.stringify(CHANNEL_TABLE)));
-    expect(CHANNEL_TABLE).toHaveLength(98);
+    expect(CHANNEL_TABLE).toHaveLength(99);
   });
 
   it('installs a frozen desktopBridge with one member per entry, with its parameters', () => {

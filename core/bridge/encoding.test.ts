@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRequest, decodeResult, encodeRequest, encodeResult } from './encoding';
+import { decodeRequest, decodeResult, encodeRequest, encodeResult, encodeValue } from './encoding';
 
 const roundTrip = (value: unknown) => decodeResult(encodeResult(value));
 
@@ -67,6 +67,30 @@ describe('bridge encoding', () => {
     expect(() => encodeResult(loop)).toThrow('contains itself');
     const shared = { id: 1 };
     expect(roundTrip([shared, shared])).toEqual([{ id: 1 }, { id: 1 }]);
+  });
+
+  it('writes the same text as the engine\'s JSON, so both ends of an older build still agree', () => {
+    const value = { a: [1, 'two', null, { b: true, '3': -0.5 }], 'quote"d': 'line\nbreak', $t: 'kept', when: new Date(0), gap: [undefined] };
+    expect(encodeResult(value)).toBe(JSON.stringify(encodeValue(value)));
+    expect(encodeRequest(7, 'nodes:createNode', [value])).toBe(JSON.stringify({ id: 7, channel: 'nodes:createNode', args: encodeValue([value]) }));
+  });
+
+  it('carries a tree 5,000 levels deep both ways', () => {
+    const root: { title: string; children: unknown[] } = { title: 'level 0', children: [] };
+    let node = root;
+    for (let level = 1; level < 5000; level++) {
+      const child = { title: `level ${level}`, children: [] as unknown[] };
+      node.children.push(child);
+      node = child;
+    }
+    let decoded = roundTrip(root) as { title: string; children: unknown[] };
+    let depth = 1;
+    while (decoded.children.length > 0) {
+      decoded = decoded.children[0] as typeof decoded;
+      depth += 1;
+    }
+    expect([depth, decoded.title]).toEqual([5000, 'level 4999']);
+    expect(decodeRequest(encodeRequest(1, 'import:importJSON', [{ root }])).args).toHaveLength(1);
   });
 
   it('refuses a malformed request', () => {

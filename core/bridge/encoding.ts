@@ -9,11 +9,90 @@ export type Wire = null | boolean | number | string | Wire[] | { [key: string]: 
 
 const TAG = '$t';
 
-export function encodeValue(value: unknown): Wire {
-  return encode(value, new Set());
+// Every walk below keeps its own stack rather than recursing, and the text is
+// written the same way (the engine's own JSON writer recurses): a tree of any
+// depth the store holds crosses whole. The engine's JSON reader does not
+// recurse, so reading uses it.
+
+/** A list or record being walked: its members still to visit and what they became. */
+interface Frame<Out> {
+  readonly source: object;
+  readonly keys: readonly string[] | null;
+  next: number;
+  /** The record member being filled (records only). */
+  key: string;
+  readonly out: Out;
 }
 
-function encode(value: unknown, ancestors: Set<object>): Wire {
+/** Walks nested lists and records depth first without recursion; `leaf` turns a value into its result or opens a container. */
+function walk<Out extends unknown[] | Record<string, unknown>>(
+  root: unknown,
+  visit: (value: unknown) => { leaf: unknown } | { container: object; out: Out; keys: readonly string[] | null },
+  close: (frame: Frame<Out>) => unknown,
+  skip: (value: unknown, inList: boolean) => boolean,
+): unknown {
+  const stack: Frame<Out>[] = [];
+  let result: unknown;
+  const deliver = (value: unknown): void => {
+    const top = stack[stack.length - 1];
+    if (!top) result = value;
+    else if (Array.isArray(top.out)) top.out.push(value);
+    else (top.out as Record<string, unknown>)[top.key] = value;
+  };
+  const enter = (value: unknown): void => {
+    const step = visit(value);
+    if ('leaf' in step) deliver(step.leaf);
+    else stack.push({ source: step.container, keys: step.keys, next: 0, key: '', out: step.out });
+  };
+  enter(root);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const list = top.keys === null ? (top.source as unknown[]) : null;
+    const length = list ? list.length : top.keys!.length;
+    if (top.next < length) {
+      const index = top.next++;
+      if (list) {
+        const item = list[index];
+        if (!skip(item, true)) enter(item);
+      } else {
+        top.key = top.keys![index]!;
+        const member = (top.source as Record<string, unknown>)[top.key];
+        if (!skip(member, false)) enter(member);
+      }
+    } else {
+      stack.pop();
+      deliver(close(top));
+    }
+  }
+  return result;
+}
+
+export function encodeValue(value: unknown): Wire {
+  const ancestors = new Set<object>();
+  return walk<Wire[] | { [key: string]: Wire }>(
+    value,
+    (given) => {
+      const leaf = encodeLeaf(given);
+      if (leaf !== CONTAINER) return { leaf };
+      const container = given as object;
+      if (ancestors.has(container)) throw new TypeError('A value that contains itself cannot be sent across the bridge');
+      ancestors.add(container);
+      return Array.isArray(container) ? { container, out: [], keys: null } : { container, out: {}, keys: Object.keys(container) };
+    },
+    (frame) => {
+      ancestors.delete(frame.source);
+      const wrap = frame.keys !== null && Object.prototype.hasOwnProperty.call(frame.source, TAG);
+      return wrap ? { [TAG]: 'o', v: frame.out as { [key: string]: Wire } } : frame.out;
+    },
+    // Record members without a value are left out, as JSON does.
+    (member, inList) => member === undefined && !inList,
+  ) as Wire;
+}
+
+const CONTAINER = Symbol('container');
+
+/** The wire form of a value that is not a list or record; CONTAINER for one that is. */
+function encodeLeaf(value: unknown): Wire | typeof CONTAINER {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -36,49 +115,75 @@ function encode(value: unknown, ancestors: Set<object>): Wire {
   if (value instanceof Map || value instanceof Set) {
     throw new TypeError(`A ${value instanceof Map ? 'Map' : 'Set'} cannot be sent across the bridge; send a record or a list`);
   }
-  if (ancestors.has(value)) throw new TypeError('A value that contains itself cannot be sent across the bridge');
-  ancestors.add(value);
-  try {
-    if (Array.isArray(value)) return value.map((entry) => encode(entry, ancestors));
-    const source = value as Record<string, unknown>;
-    const record: { [key: string]: Wire } = {};
-    for (const key of Object.keys(source)) {
-      const member = source[key];
-      if (member !== undefined) record[key] = encode(member, ancestors);
-    }
-    return Object.prototype.hasOwnProperty.call(source, TAG) ? { [TAG]: 'o', v: record } : record;
-  } finally {
-    ancestors.delete(value);
-  }
+  return CONTAINER;
 }
 
 export function decodeValue(wire: Wire): unknown {
-  if (wire === null || typeof wire !== 'object') return wire;
-  if (Array.isArray(wire)) return wire.map(decodeValue);
-  if (Object.prototype.hasOwnProperty.call(wire, TAG)) {
-    const tagged = wire as { [TAG]: unknown; v?: Wire };
-    switch (tagged[TAG]) {
-      case 'u':
-        return undefined;
-      case 'd':
-        return new Date(typeof tagged.v === 'string' ? tagged.v : Number.NaN);
-      case 'b':
-        return fromBase64(String(tagged.v));
-      case 'n':
-        return Number(tagged.v);
-      case 'o':
-        return decodeRecord(tagged.v as { [key: string]: Wire });
-      default:
-        throw new TypeError(`Unknown bridge value tag: ${String(tagged[TAG])}`);
-    }
-  }
-  return decodeRecord(wire);
+  return walk<unknown[] | Record<string, unknown>>(
+    wire,
+    (given) => {
+      if (given === null || typeof given !== 'object') return { leaf: given };
+      if (Array.isArray(given)) return { container: given, out: [], keys: null };
+      let record = given as { [key: string]: Wire };
+      if (Object.prototype.hasOwnProperty.call(record, TAG)) {
+        const tagged = record as { [TAG]: unknown; v?: Wire };
+        switch (tagged[TAG]) {
+          case 'u':
+            return { leaf: undefined };
+          case 'd':
+            return { leaf: new Date(typeof tagged.v === 'string' ? tagged.v : Number.NaN) };
+          case 'b':
+            return { leaf: fromBase64(String(tagged.v)) };
+          case 'n':
+            return { leaf: Number(tagged.v) };
+          case 'o':
+            record = tagged.v as { [key: string]: Wire };
+            break;
+          default:
+            throw new TypeError(`Unknown bridge value tag: ${String(tagged[TAG])}`);
+        }
+      }
+      return { container: record, out: {}, keys: Object.keys(record) };
+    },
+    (frame) => frame.out,
+    () => false,
+  );
 }
 
-function decodeRecord(wire: { [key: string]: Wire }): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
-  for (const key of Object.keys(wire)) record[key] = decodeValue(wire[key]!);
-  return record;
+/** JSON text of a wire value, written without recursion. */
+export function stringifyWire(wire: Wire): string {
+  const parts: string[] = [];
+  const stack: Array<{ wire: Wire[] | { [key: string]: Wire }; keys: string[] | null; next: number }> = [];
+  const write = (value: Wire): void => {
+    if (value === null || typeof value !== 'object') parts.push(JSON.stringify(value));
+    else if (Array.isArray(value)) {
+      parts.push('[');
+      stack.push({ wire: value, keys: null, next: 0 });
+    } else {
+      parts.push('{');
+      stack.push({ wire: value, keys: Object.keys(value), next: 0 });
+    }
+  };
+  write(wire);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const list = top.keys === null ? (top.wire as Wire[]) : null;
+    const length = list ? list.length : top.keys!.length;
+    if (top.next < length) {
+      if (top.next > 0) parts.push(',');
+      const index = top.next++;
+      if (list) write(list[index]!);
+      else {
+        const key = top.keys![index]!;
+        parts.push(JSON.stringify(key), ':');
+        write((top.wire as { [key: string]: Wire })[key]!);
+      }
+    } else {
+      stack.pop();
+      parts.push(list ? ']' : '}');
+    }
+  }
+  return parts.join('');
 }
 
 export interface BridgeRequest {
@@ -89,7 +194,7 @@ export interface BridgeRequest {
 
 /** A request as text; the argument list keeps its length, so a left-out argument stays absent. */
 export function encodeRequest(id: number, channel: string, args: readonly unknown[]): string {
-  return JSON.stringify({ id, channel, args: encodeValue(args) });
+  return stringifyWire({ id, channel, args: encodeValue(args) });
 }
 
 export function decodeRequest(text: string): BridgeRequest {
@@ -102,7 +207,7 @@ export function decodeRequest(text: string): BridgeRequest {
 }
 
 export function encodeResult(value: unknown): string {
-  return JSON.stringify(encodeValue(value));
+  return stringifyWire(encodeValue(value));
 }
 
 export function decodeResult(text: string): unknown {

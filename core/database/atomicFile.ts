@@ -42,24 +42,27 @@ function syncFolder(folder: string): void {
   }
 }
 
+const TEMP_NAME = /^\.(.+)\.(\d+)\.tmp$/;
+
 /**
- * Removes what a write killed half-way left beside `path`: a partial image that
- * may hold data in the clear. Files of a process that still runs are kept.
+ * Removes what writes killed half-way left in `folder`: partial images that may
+ * hold data in the clear (and that encryption switched on later never reaches).
+ * Only the temporary files of targets that `isOurs` names are touched, and those
+ * of a process that still runs are kept.
  */
-export function removeStaleTempFiles(path: string): void {
-  const name = basename(path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const pattern = new RegExp(`^\\.${name}\\.(\\d+)\\.tmp$`);
+export function removeStaleTempFiles(folder: string, isOurs: (target: string) => boolean): void {
   let names: string[];
   try {
-    names = readdirSync(dirname(path));
+    names = readdirSync(folder);
   } catch {
     return;
   }
   for (const name of names) {
-    const pid = Number(pattern.exec(name)?.[1]);
-    if (!pid || isRunning(pid)) continue;
+    const match = TEMP_NAME.exec(name);
+    const pid = Number(match?.[2]);
+    if (!match || !pid || !isOurs(match[1]!) || isRunning(pid)) continue;
     try {
-      unlinkSync(join(dirname(path), name));
+      unlinkSync(join(folder, name));
     } catch {
       // Gone already, or not ours to remove.
     }

@@ -285,6 +285,19 @@ describe('reload', () => {
     expect(() => db.reload()).toThrow('Database file not found');
   });
 
+  it.each([
+    ['a SQLite file without a nodes table', () => sqliteWithout('CREATE TABLE other (x)')],
+    ['a nodes table of another shape', () => sqliteWithout('CREATE TABLE nodes (id INTEGER PRIMARY KEY, title TEXT)')],
+  ])('fails on %s and leaves graph.db as it was, the working store too', async (_, bytes) => {
+    const { db, path } = await freshStore();
+    insertNode(db, 'kept');
+    const foreign = bytes();
+    writeFileSync(path, foreign);
+    expect(() => db.reload()).toThrow();
+    expect(readFileSync(path).equals(Buffer.from(foreign))).toBe(true);
+    expect(titles(db)).toEqual(['kept']);
+  });
+
   it('keeps the working store when the file is no database', async () => {
     const { db, path } = await freshStore();
     insertNode(db, 'kept');

@@ -91,18 +91,13 @@ export function createBackupOperations(ctx: DatabaseContext): BackupOperations {
   }
 
   /**
-   * Probes the image, then puts it in place with the schema steps of a start. When
-   * putting it in place fails, the previous image stays and is written again, since
-   * a migration step may already have saved part of the new one.
+   * Probes the image, then puts it in place with the schema steps of a start.
+   * When putting it in place fails, the previous image stays, and graph.db is
+   * left as it was: nothing was written while the image was being opened.
    */
   function adopt(image: Buffer): number {
     countNodes(ctx, image);
-    try {
-      ctx._adoptImage(image);
-    } catch (error) {
-      ctx._save();
-      throw error;
-    }
+    ctx._adoptImage(image);
     return ctx._get<{ cnt: number }>('SELECT COUNT(*) as cnt FROM nodes')?.cnt ?? 0;
   }
 
@@ -146,6 +141,7 @@ export function createBackupOperations(ctx: DatabaseContext): BackupOperations {
       operations.backup('-pre-restore');
       adopt(ctx._deserialize(bytes));
       ctx._save();
+      ctx.onImageReplaced?.();
       console.log(`Database restored from: ${backupPath}`);
       return { success: true, restoredFrom: backupPath };
     },
@@ -154,6 +150,7 @@ export function createBackupOperations(ctx: DatabaseContext): BackupOperations {
       refuseInsideBatch(ctx, 'A reload');
       if (!existsSync(ctx.dbPath)) throw new Error('Database file not found');
       const nodeCount = adopt(ctx._deserialize(readFileSync(ctx.dbPath)));
+      ctx.onImageReplaced?.();
       console.log(`Database reloaded with ${nodeCount} nodes`);
       return { success: true, nodeCount };
     },

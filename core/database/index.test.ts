@@ -91,6 +91,8 @@ describe('start', () => {
     const copies = readdirSync(folder).filter((name) => /^graph\.db\.corrupt-\d+$/.test(name));
     expect(copies).toHaveLength(1);
     expect(readFileSync(join(folder, copies[0]!)).equals(bytes)).toBe(true);
+    // The copy may hold every note in the clear: it is the user's alone.
+    expect(statSync(join(folder, copies[0]!)).mode & 0o777).toBe(0o600);
     expect(titles(db)).toEqual([]);
     insertNode(db, 'fresh');
     expect(titles(await openStore(path))).toEqual(['fresh']);
@@ -284,5 +286,20 @@ describe('leftovers of a killed write', () => {
     for (const file of [dead, running, unrelated]) writeFileSync(file, 'partial image');
     await openStore(path);
     expect([existsSync(dead), existsSync(running), existsSync(unrelated)]).toEqual([false, true, true]);
+  });
+
+  it('removes the partial files of killed backups and copies too', async () => {
+    const folder = tempFolder();
+    const path = join(folder, 'graph.db');
+    const leftovers = [
+      '.graph-backup-2026-01-01T00-00-00-000Z-manual.db.999999999.tmp',
+      '.graph-backup-2026-01-01T00-00-00-000Z.db.999999999.tmp',
+      '.graph.db.corrupt-1234.999999999.tmp',
+    ].map((name) => join(folder, name));
+    const kept = join(folder, '.graph-backup-2026-01-01T00-00-00-000Z.db.notapid.tmp');
+    for (const file of [...leftovers, kept]) writeFileSync(file, 'partial image');
+    await openStore(path);
+    expect(leftovers.filter((file) => existsSync(file))).toEqual([]);
+    expect(existsSync(kept)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The node store's one facade: an in-memory SQLite image of graph.db that is
 // written back whole, atomically, after every change.
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { removeStaleTempFiles, writeFileAtomic } from './atomicFile';
 import { decryptDatabase, encryptDatabase, isEncrypted, type KeySlot } from './encryption';
@@ -15,7 +16,7 @@ import { createSearchOperations, type SearchOperations } from './search';
 import { createTagOperations, type TagOperations } from './tags';
 import { createTreeOperations, type TreeOperations } from './tree';
 import { createExportOperations, type ExportOperations } from './export';
-import { createBackupOperations, type BackupOperations } from './backup';
+import { createBackupOperations, isBackupName, type BackupOperations } from './backup';
 import { createTableOperations, type TableOperations } from './tables';
 import { createSettingsOperations, type SettingsOperations } from './settings';
 
@@ -26,6 +27,8 @@ export interface DatabaseOptions {
   encryptionKey?: Uint8Array | null;
   encryptionSlots?: KeySlot[];
   sensitiveSession?: SensitiveSession | null;
+  /** Runs after a restore or reload has put another image in place. */
+  onImageReplaced?: (() => void) | null;
 }
 
 export interface RunResult {
@@ -61,13 +64,15 @@ export class Database {
   encryptionKey: Uint8Array | null;
   encryptionSlots: KeySlot[];
   sensitiveSession: SensitiveSession | null;
+  readonly onImageReplaced: (() => void) | null;
   _batchDepth = 0;
   _pendingSave = false;
   readonly ready: Promise<true>;
 
   #db: Connection | null = null;
   #statements = new Map<string, BetterSqlite3.Statement>();
-  #reverting = false;
+  /** While set, a save is skipped: the image being opened must not reach graph.db half-adopted. */
+  #holdingSaves = false;
   #rowBuilders = new Map<string, (values: unknown[]) => Row>();
 
   constructor(dbPath: string, options: DatabaseOptions = {}) {
@@ -75,6 +80,7 @@ export class Database {
     this.encryptionKey = options.encryptionKey || null;
     this.encryptionSlots = options.encryptionSlots || [];
     this.sensitiveSession = options.sensitiveSession || null;
+    this.onImageReplaced = options.onImageReplaced || null;
     this.ready = this._init();
   }
 
@@ -100,7 +106,7 @@ export class Database {
 
   /** Reads graph.db and returns the image to open, or null for a new, empty store. */
   _loadImage(): Buffer | null {
-    removeStaleTempFiles(this.dbPath);
+    removeStaleTempFiles(dirname(this.dbPath), (target) => this._isOwnCopy(target));
     if (!existsSync(this.dbPath)) {
       console.log(`Creating new database at ${this.dbPath}`);
       return null;
@@ -131,10 +137,17 @@ export class Database {
     }
   }
 
+  /** Whether a file name beside graph.db is one this store writes: graph.db, a backup, a ".corrupt-" copy. */
+  _isOwnCopy(name: string): boolean {
+    const own = basename(this.dbPath);
+    return name === own || isBackupName(this.dbPath, name) || name.startsWith(`${own}.corrupt-`);
+  }
+
   _preserveCorruptFile(): boolean {
     const copy = `${this.dbPath}.corrupt-${Date.now()}`;
     try {
-      copyFileSync(this.dbPath, copy);
+      // Private and on disk before the next save renames over the original.
+      writeFileAtomic(copy, readFileSync(this.dbPath));
       console.log(`Preserved unreadable database file at ${copy}`);
       return true;
     } catch (error) {
@@ -160,17 +173,22 @@ export class Database {
 
   /**
    * Puts an image in place of the open one, with the same schema steps as a start.
-   * If that fails, the open connection stays the store's, untouched.
+   * Nothing is written meanwhile: the caller saves once the image is in place.
+   * If that fails, the open connection stays the store's, untouched, and so does graph.db.
    */
   _adoptImage(image: Buffer | null): void {
     const previous = this.#db;
+    const holding = this.#holdingSaves;
     this.#db = null;
+    this.#holdingSaves = true;
     try {
       this._openImage(image);
     } catch (error) {
       this.#db = previous;
       this.#statements.clear();
       throw error;
+    } finally {
+      this.#holdingSaves = holding;
     }
     previous?.close();
   }
@@ -257,7 +275,7 @@ export class Database {
       this._pendingSave = true;
       return;
     }
-    if (this.#reverting) return;
+    if (this.#holdingSaves) return;
     try {
       writeFileAtomic(this.dbPath, this._serialize(this.db.serialize()));
     } catch (error) {
@@ -273,13 +291,10 @@ export class Database {
   _revertToFile(): void {
     // Saves that the schema steps ask for while reopening wait for the next
     // successful write: this one has just failed.
-    this.#reverting = true;
     try {
       this._adoptImage(existsSync(this.dbPath) ? this._deserialize(readFileSync(this.dbPath)) : null);
     } catch (error) {
       console.log('Could not reopen the database file after a failed write:', error);
-    } finally {
-      this.#reverting = false;
     }
   }
 

@@ -12,7 +12,9 @@ import {
   isGarbageResponse,
   parseToolArgs,
   registerAgentHandlers,
+  MAX_TOOL_CALLS_PER_ROUND,
   STOP_CALLING_TOOLS,
+  TOOL_CALL_SKIPPED,
   TOOL_DISABLED_ANSWER,
 } from './agent';
 import { httpRequest } from './httpClient';
@@ -86,6 +88,15 @@ describe('wikipediaLookup', () => {
 
   it('rejects a look-up without a question', async () => {
     await expect(lookup('ollama', [], { question: '  ' })).rejects.toThrow('The look-up needs a question.');
+  });
+
+  it('runs at most five tool calls of one reply and answers the others unrun', async () => {
+    const calls = Array.from({ length: 2000 }, (_, index) => searchCall(`query ${index}`, `c${index}`));
+    await expect(lookup('ollama', [{ content: '', tool_calls: calls }, { content: 'Done.' }])).resolves.toBe('Done.');
+    expect(wikipedia.requests).toHaveLength(MAX_TOOL_CALLS_PER_ROUND);
+    const toolMessages = model.chats()[1].messages.filter((message: { role: string }) => message.role === 'tool');
+    expect(toolMessages).toHaveLength(2000);
+    expect(toolMessages[MAX_TOOL_CALLS_PER_ROUND]).toEqual({ role: 'tool', tool_call_id: `c${MAX_TOOL_CALLS_PER_ROUND}`, content: TOOL_CALL_SKIPPED });
   });
 
   it('runs the tool calls of each reply and answers the final text', async () => {

@@ -23,6 +23,8 @@ export const DEFAULT_CONTEXT_TOKENS = 16384;
 export const ARTICLE_CONTEXT_SHARE = 0.35;
 export const CHARS_PER_TOKEN = 4;
 export const FALLBACK_ARTICLE_COUNT = 2;
+/** The tool calls of one reply that run; a reply asking for more gets the rest answered unrun. */
+export const MAX_TOOL_CALLS_PER_ROUND = 5;
 export const TOOL_GROUPS: Readonly<Record<string, string>> = Object.freeze({
   wikipedia_search: 'wikipedia',
   wikipedia_get_content: 'wikipedia',
@@ -153,7 +155,14 @@ export async function executeAgentTool(
   }
 }
 
-/** Runs the calls of one reply in order and appends a tool message for each. */
+export const TOOL_CALL_SKIPPED = `Not run: at most ${MAX_TOOL_CALLS_PER_ROUND} tool calls are run per reply.`;
+
+/**
+ * Runs the calls of one reply in order and appends a tool message for each.
+ * Only the first MAX_TOOL_CALLS_PER_ROUND run: a reply listing thousands of calls
+ * must not make thousands of requests. The others are answered without running,
+ * so every call of the reply still has its message.
+ */
 export async function processToolCalls(
   context: AgentContext,
   toolCalls: ToolCall[],
@@ -161,10 +170,11 @@ export async function processToolCalls(
   messages: ChatMessage[],
   maxChars: number,
 ): Promise<void> {
-  for (const call of toolCalls) {
+  for (const [index, call] of toolCalls.entries()) {
     const name = String(call.function?.name ?? call.name ?? '');
     const id = typeof call.id === 'string' && call.id ? call.id : `call_${iteration}_${name}`;
-    const content = await executeAgentTool(context, name, parseToolArgs(call), maxChars);
+    const content =
+      index < MAX_TOOL_CALLS_PER_ROUND ? await executeAgentTool(context, name, parseToolArgs(call), maxChars) : TOOL_CALL_SKIPPED;
     messages.push({ role: 'tool', tool_call_id: id, content });
   }
 }

@@ -1,4 +1,4 @@
-import type { LookupFunction } from 'node:net';
+import net, { type LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   closedPort,
@@ -68,6 +68,18 @@ describe('plain http requests', () => {
           response.writeHead(200);
           response.write('{"partial":');
           return;
+        case '/cut-midway':
+          // The connection breaks after a part of the announced body.
+          response.writeHead(200, { 'Content-Length': 100 });
+          response.write('{"partial":', () => setTimeout(() => response.socket?.destroy(), 20));
+          return;
+        case '/trickle': {
+          // Never silent, never done.
+          response.writeHead(200);
+          const timer = setInterval(() => response.write(' '), 20);
+          response.on('close', () => clearInterval(timer));
+          return;
+        }
         default:
           response.writeHead(418).end();
       }
@@ -119,6 +131,34 @@ describe('plain http requests', () => {
   it.each(['/stall', '/stall-midway'])('ends a request to a silent server (%s) with a clear message', async (path) => {
     const request = createHttpRequest({ idleTimeoutMs: 150 });
     await expect(request(server.url + path)).rejects.toThrow(`${server.url} sent nothing for 150 ms; the request was stopped.`);
+  });
+
+  it('says a reply cut off mid-body was cut off, not "aborted"', async () => {
+    await expect(httpRequest(server.url + '/cut-midway')).rejects.toThrow(
+      `The connection to ${server.url} closed before the reply was complete.`,
+    );
+  });
+
+  it('ends a request at its overall deadline even while the server keeps sending', async () => {
+    const request = createHttpRequest({ idleTimeoutMs: 5000, deadlineMs: 300 });
+    await expect(request(server.url + '/trickle')).rejects.toThrow(
+      `${server.url} did not finish its reply within 300 ms; the request was stopped.`,
+    );
+  });
+
+  it('counts a TLS handshake that never finishes against the connect limit', async () => {
+    // Takes the connection and never answers the handshake.
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    try {
+      const request = createHttpRequest({ connectTimeoutMs: 150, idleTimeoutMs: 5000 });
+      await expect(request(`https://localhost:${port}/v1/models`, { skipSslVerification: true })).rejects.toThrow(
+        `Could not connect to https://localhost:${port} within 150 ms.`,
+      );
+    } finally {
+      silent.close();
+    }
   });
 
   it('ends a connection that cannot be made within the connect limit', async () => {

@@ -24,9 +24,12 @@ export type HttpRequestFn = (url: string, options?: HttpRequestOptions) => Promi
 
 /** How long a request may wait, how much it may read, and how host names resolve. */
 export interface HttpTransportOptions {
+  /** The longest wait for the connection, the TLS handshake included. */
   connectTimeoutMs?: number;
   /** The longest stretch without a single byte from the server. */
   idleTimeoutMs?: number;
+  /** The longest a whole request may take, however steadily the server sends. */
+  deadlineMs?: number;
   maxResponseBytes?: number;
   /** Name resolution for the connection (Node's `lookup` form); the system resolver by default. */
   lookup?: net.LookupFunction;
@@ -37,6 +40,7 @@ export const DEFAULT_CONNECTION_ERROR = 'Cannot connect to API endpoint';
 // Local models are slow: a long generation may send nothing for minutes.
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 300_000;
+export const DEFAULT_DEADLINE_MS = 30 * 60_000;
 export const DEFAULT_MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 
 const LOCAL_HOST_LIST = 'localhost, 127.0.0.1, ::1, *.local';
@@ -69,6 +73,7 @@ export class HttpClient {
     this.transport = {
       connectTimeoutMs: transport.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
       idleTimeoutMs: transport.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      deadlineMs: transport.deadlineMs ?? DEFAULT_DEADLINE_MS,
       maxResponseBytes: transport.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
       lookup: transport.lookup,
     };
@@ -167,7 +172,7 @@ export class HttpClient {
     body: unknown,
     skipVerification: boolean,
   ): Promise<Reply> {
-    const { connectTimeoutMs, idleTimeoutMs, maxResponseBytes, lookup } = this.transport;
+    const { connectTimeoutMs, idleTimeoutMs, deadlineMs, maxResponseBytes, lookup } = this.transport;
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
     if (payload) {
       headers['Content-Type'] = 'application/json';
@@ -182,10 +187,12 @@ export class HttpClient {
     return new Promise<Reply>((resolve, reject) => {
       let settled = false;
       let connectTimer: NodeJS.Timeout | undefined;
+      let replyStarted = false;
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(connectTimer);
+        clearTimeout(deadline);
         outcome();
         agent.destroy();
       };
@@ -195,21 +202,30 @@ export class HttpClient {
           request.destroy();
         });
 
+      const cutShort = () => new Error(`The connection to ${origin} closed before the reply was complete.`);
+      const deadline = setTimeout(
+        () => fail(new Error(`${origin} did not finish its reply within ${formatDuration(deadlineMs)}; the request was stopped.`)),
+        deadlineMs,
+      );
+
       const request = (secure ? https : http).request(target, { method, headers, agent, lookup });
-      request.on('error', fail);
+      // Once the reply has begun, a broken connection is a reply cut short, whatever the socket calls it.
+      request.on('error', (error) => fail(replyStarted ? cutShort() : error));
       request.on('socket', (socket) => {
         if (socket.connecting) {
           connectTimer = setTimeout(
             () => fail(new Error(`Could not connect to ${origin} within ${formatDuration(connectTimeoutMs)}.`)),
             connectTimeoutMs,
           );
-          socket.once('connect', () => clearTimeout(connectTimer));
+          // A server that takes the connection but never finishes the TLS handshake is not connected yet.
+          socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
         }
         socket.setTimeout(idleTimeoutMs, () =>
           fail(new Error(`${origin} sent nothing for ${formatDuration(idleTimeoutMs)}; the request was stopped.`)),
         );
       });
       request.on('response', (response) => {
+        replyStarted = true;
         const tooLarge = () =>
           fail(new Error(`The reply from ${origin} is larger than ${formatBytes(maxResponseBytes)}; the request was stopped.`));
         const declared = Number(response.headers['content-length']);
@@ -227,13 +243,13 @@ export class HttpClient {
           }
           chunks.push(chunk);
         });
-        response.on('error', fail);
+        response.on('error', (error) => fail(response.complete ? error : cutShort()));
         response.on('end', () =>
           // Decoded once from all bytes, so a character split across chunks stays whole.
           finish(() => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') })),
         );
         response.on('close', () => {
-          if (!response.complete) fail(new Error(`The connection to ${origin} closed before the reply was complete.`));
+          if (!response.complete) fail(cutShort());
         });
       });
       request.end(payload);

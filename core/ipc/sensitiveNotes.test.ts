@@ -323,6 +323,19 @@ describe('sensitiveDisable', () => {
     await expect(call(CHANNELS.sensitiveDisable, PASSWORD)).resolves.toEqual({ success: false, error: 'Unlock sensitive notes first' });
   });
 
+  it('checks the password against the key wraps even after database encryption was turned off', async () => {
+    const { call, db, live, session } = await enabledWithNotes();
+    // The file is plain now: it no longer tells a right password from a wrong one.
+    db.encryptionKey = null;
+    db._save();
+    const sealed = storedNote(db, live).notes;
+    await expect(call(CHANNELS.sensitiveDisable, 'wrong')).resolves.toEqual({ success: false, error: WRONG_RECOVERY });
+    expect(storedNote(db, live)).toEqual({ notes: sealed, notes_sensitive: 1 });
+    expect(rowsOf(db)).toHaveLength(3);
+    expect(session()!.isEnabled()).toBe(true);
+    await expect(call(CHANNELS.sensitiveDisable, PASSWORD)).resolves.toEqual({ success: true });
+  });
+
   it('with the recovery password opens every sealed note for good, drops the rows and the session', async () => {
     const { call, live, trashed, reopened, session, lockEvents } = await enabledWithNotes();
     await expect(call(CHANNELS.sensitiveDisable, PASSWORD)).resolves.toEqual({ success: true });

@@ -104,6 +104,18 @@ export function sensitiveKeysOpenWith(db: Database, password: string): boolean {
   }
 }
 
+/**
+ * Throws unless the password opens the private key's own password wraps, which
+ * must exist: whatever state the database file is in (encrypted or not), only
+ * the recovery password the keys were wrapped under gets through.
+ */
+function verifySensitivePassword(db: Database, password: string): void {
+  const keys = readSensitiveKeys(db);
+  const wraps = [keys.passwordSlot, keys.legacyWrappedKey].filter((wrap): wrap is Uint8Array => wrap !== null);
+  if (wraps.length === 0) throw new Error('No recovery password is stored for sensitive notes');
+  for (const wrap of wraps) unwrapPrivateKey(wrap, password).fill(0);
+}
+
 /** The Touch ID gate went off: the private key keeps no keychain copy. Needs no key. */
 export function dropSensitiveKeychainSlot(db: Database, session: SensitiveSession | null): void {
   writeKeychainSlot(db, null);
@@ -234,7 +246,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
     if (!session.isUnlocked()) return failure('Unlock sensitive notes first');
     try {
       // Opening every note for good takes the recovery password, not just an unlocked session.
-      context.verifyRecoveryPassword(passwordText(password));
+      verifySensitivePassword(db, passwordText(password));
       // A key is never destroyed while a sealed note remains: one batch, all or nothing.
       db._batch(() => {
         db.disableSensitiveNotes();

@@ -81,17 +81,20 @@ export function sanitizeHtml(html: string | null | undefined): string {
 }
 
 /**
- * Sanitises the children of `root` where they are, so that elements the caller
- * made itself keep their identity: `keepsStyle` names those whose inline
- * styles may stay (the math typesetter's output).
+ * Sanitises the children of `root`, which stay in `root`'s document. Inline
+ * styles stay only inside elements that match `keepStylesWithin` (the math
+ * typesetter's output, marked by the caller), and never a pinned position.
  */
-export function sanitizeInPlace(root: Element, keepsStyle: StylePolicy = NO_INLINE_STYLES): void {
-  stylePolicy = keepsStyle;
+export function sanitizeInPlace(root: Element, keepStylesWithin: string | null = null): void {
+  stylePolicy = keepStylesWithin === null ? NO_INLINE_STYLES : (element) => element.closest(keepStylesWithin) !== null;
+  let clean: DocumentFragment | null;
   try {
-    purifier.sanitize(root, { ...SANITIZER_CONFIG, IN_PLACE: true });
+    // Sanitising the markup is several times faster than sanitising the elements where they are.
+    clean = purifier.sanitize(root.innerHTML, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true });
   } finally {
     stylePolicy = NO_INLINE_STYLES;
   }
+  root.replaceChildren(...(clean ? [root.ownerDocument.adoptNode(clean)] : []));
 }
 
 const SVG_CONFIG = { USE_PROFILES: { svg: true, svgFilters: true }, FORBID_TAGS: ['a', 'foreignObject'] };

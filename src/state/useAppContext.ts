@@ -54,6 +54,8 @@ export interface AppContext {
   loadRecentItems: () => unknown;
   loadTags: () => unknown;
   invalidateSidebarCache: () => void;
+  /** Shows an edit of a node in the sidebar's tree in place; false when the tree must be read again. */
+  updateSidebarNode?: (node: Partial<Node> & { id: NodeId }) => boolean;
   refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
   refreshAfterDelete: () => Promise<void>;
   refreshGraphAfterStructureChange: (reload?: boolean) => Promise<void>;

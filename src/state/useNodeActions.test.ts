@@ -268,6 +268,18 @@ describe('moves, completion, favorites, links and creation', () => {
     expect(order).toEqual(['refreshAfterChange [{"sidebar":false,"recent":false}]']);
   });
 
+  it.each([
+    ['shown in place', true, ['updateSidebarNode', 'refreshAfterChange [{"favorites":true,"sidebar":false}]']],
+    ['not shown in place', false, ['updateSidebarNode', 'refreshAfterChange [{"favorites":true,"sidebar":true}]']],
+  ])('an update %s in the sidebar reads the sidebar tree again only when it must', async (_case, inPlace, expected) => {
+    const { actions, make, context, order } = await setUp();
+    const node = await make('Before');
+    context.updateSidebarNode = vi.fn(() => (order.push('updateSidebarNode'), inPlace));
+    await actions.updateNode({ ...node, title: 'After' });
+    expect(order).toEqual(expected);
+    expect(context.updateSidebarNode).toHaveBeenCalledWith(expect.objectContaining({ id: node.id, title: 'After' }));
+  });
+
   it('an update whose refresh fails logs it and passes the failure on', async () => {
     const { actions, make, context } = await setUp();
     const node = await make('Before');

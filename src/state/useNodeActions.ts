@@ -225,7 +225,9 @@ export function useNodeActions(options: NodeActionsOptions) {
     const done = await nodeOps.updateNode(node, { trackUndo });
     if (done && refresh) {
       try {
-        await context.refreshAfterChange({ favorites: true });
+        // An edit that leaves the node where it is redraws its sidebar row, not the whole tree.
+        const shownInPlace = context.updateSidebarNode?.(node) ?? false;
+        await context.refreshAfterChange({ favorites: true, sidebar: !shownInPlace });
       } catch (error) {
         console.error('updateNode failed:', error);
         throw error;

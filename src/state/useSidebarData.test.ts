@@ -136,6 +136,51 @@ describe('the sidebar tree', () => {
     expect(ids(data.sidebarTree.value)).toEqual([1, 2, 3]);
   });
 
+  it('keeps a tree read elsewhere as the workspace\'s cached tree', async () => {
+    const { fake, data, workspace } = setUp();
+    const tree = [{ ...makeNode({ id: 1, title: 'From the top-level load' }), children: [] }];
+    data.showSidebarTree(tree);
+    await data.loadSidebarTree();
+    expect(data.sidebarTree.value).toBe(tree);
+    expect(fake.calls).toEqual([]);
+    workspace.value = 'private';
+    await data.loadSidebarTree();
+    expect(ids(data.sidebarTree.value)).toEqual([10]);
+  });
+
+  it('shows an edit in place, in the tree and its cache, without a read', async () => {
+    const { fake, data } = setUp();
+    await data.loadSidebarTree();
+    const before = data.sidebarTree.value;
+    const calls = fake.calls.length;
+    expect(data.updateSidebarNode({ id: 3, title: 'Renamed', completed: true, parent_id: 2, children: [] } as never)).toBe(true);
+    const edited = data.sidebarTree.value[0].children[0].children[0];
+    expect(edited).toMatchObject({ id: 3, title: 'Renamed', completed: true });
+    expect(data.sidebarTree.value).not.toBe(before);
+    expect(before[0].children[0].children[0].title).toBe('');
+    expect(fake.calls.length).toBe(calls);
+    // The next read within the cache's lifetime keeps the edit.
+    await data.loadSidebarTree();
+    expect(data.sidebarTree.value[0].children[0].children[0].title).toBe('Renamed');
+    // A node keeps its children whatever the edit carries.
+    expect(data.updateSidebarNode({ id: 2, title: 'Two', children: [] } as never)).toBe(true);
+    expect(ids(data.sidebarTree.value[0].children[0].children)).toEqual([3]);
+  });
+
+  it.each([
+    ['a node the tree does not show', { id: 10, title: 'x' }],
+    ['another parent', { id: 3, parent_id: 1 }],
+    ['the top level', { id: 2, parent_id: null }],
+    ['another workspace', { id: 2, workspace_id: 'private' }],
+    ['a node becoming a tag', { id: 2, type: 'tag' }],
+  ])('leaves the tree alone for %s, so that it is read again', async (_case, edit) => {
+    const { data } = setUp();
+    await data.loadSidebarTree();
+    const before = data.sidebarTree.value;
+    expect(data.updateSidebarNode(edit)).toBe(false);
+    expect(data.sidebarTree.value).toBe(before);
+  });
+
   it('keeps the tree and reports when the read fails', async () => {
     const { fake, data } = setUp();
     await data.loadSidebarTree();

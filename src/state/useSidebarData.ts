@@ -86,6 +86,12 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     }
   }
 
+  /** Shows a tree read elsewhere (the navigation's top level) and keeps it as the workspace's cached tree. */
+  function showSidebarTree(trees: ViewTreeNode[]): void {
+    sidebarTree.value = trees;
+    sidebarCache.set(`${SIDEBAR_CACHE_PREFIX}${current() ?? 'null'}`, trees);
+  }
+
   async function loadSidebarTree(force = false): Promise<void> {
     const workspaceId = current();
     const key = `${SIDEBAR_CACHE_PREFIX}${workspaceId ?? 'null'}`;
@@ -117,6 +123,40 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     } catch (error) {
       handleError(error, { context: 'Loading sidebar' });
     }
+  }
+
+  /**
+   * Shows an edited node's own fields in the tree, and in its cached copy,
+   * without reading the tree again. Answers false, changing nothing, when the
+   * node is not in the tree or the edit may move it (another parent or
+   * workspace, or a change to or from a tag): that takes a fresh read.
+   */
+  function updateSidebarNode(edited: Partial<Node> & { id: Node['id'] }): boolean {
+    const replaced = (nodes: ViewTreeNode[]): ViewTreeNode[] | null => {
+      for (let index = 0; index < nodes.length; index++) {
+        const node = nodes[index]!;
+        let next: ViewTreeNode | null = null;
+        if (node.id === edited.id) {
+          const moves =
+            (edited.parent_id !== undefined && (edited.parent_id ?? null) !== (node.parent_id ?? null)) ||
+            (edited.workspace_id !== undefined && (edited.workspace_id ?? null) !== (node.workspace_id ?? null)) ||
+            (edited.type !== undefined && edited.type !== node.type && (edited.type === 'tag' || node.type === 'tag'));
+          if (moves) return null;
+          next = { ...node, ...edited, children: node.children };
+        } else {
+          const children = replaced(node.children ?? []);
+          if (children) next = { ...node, children };
+        }
+        if (next) return [...nodes.slice(0, index), next, ...nodes.slice(index + 1)];
+      }
+      return null;
+    };
+    const tree = replaced(sidebarTree.value);
+    if (!tree) return false;
+    sidebarTree.value = tree;
+    const key = `${SIDEBAR_CACHE_PREFIX}${current() ?? 'null'}`;
+    if (sidebarCache.get(key) !== undefined) sidebarCache.set(key, tree);
+    return true;
   }
 
   const clearedKey = (workspaceId: WorkspaceId | null) => `${RECENT_CLEARED_KEY_PREFIX}${workspaceId}`;
@@ -254,6 +294,8 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     orphanedNodes,
     buildChildTree,
     loadSidebarTree,
+    showSidebarTree,
+    updateSidebarNode,
     invalidateSidebarCache: invalidateSidebarTrees,
     loadRecentItems,
     loadFavorites,

@@ -142,7 +142,8 @@ describe('MainToolbar', () => {
       attachTo: document.body,
       global: { provide: { [API_CONTEXT as symbol]: api } },
     });
-    await flushPromises();
+    // The panel's code loads on first opening; in a busy run that takes longer than a second.
+    await vi.waitFor(() => expect(document.body.querySelector('.settings-panel')).not.toBeNull(), { timeout: 15_000 });
     const settingsButton = button('Open settings menu');
     expect(settingsButton.attributes('aria-expanded')).toBe('true');
     const panel = document.body.querySelector<HTMLElement>('.settings-panel')!;

@@ -38,8 +38,6 @@ interface MathToken extends Tokens.Generic {
 }
 
 const DISPLAY_MATH = /^\$\$([\s\S]+?)\$\$/;
-/** Where a line opens with "$$", so that display math can interrupt a paragraph only there. */
-const DISPLAY_LINE = /(^|\n)[ \t]*\$\$/;
 const INLINE_MATH = /^\$(?!\$)([^$\n]+?)\$(?!\$)/;
 
 /**
@@ -62,12 +60,12 @@ function mathExtension(render: () => { typeset: Typesetter | null; mark: string 
   return {
     extensions: [
       {
+        // Without a start function: a paragraph's own display math is inline math's to read, and
+        // searching the rest of the note for every paragraph would cost the square of its length.
+        // Without a start function: a paragraph's own display math is inline math's to read, and
+        // searching the rest of the note for every paragraph would cost the square of its length.
         name: 'displayMath',
         level: 'block',
-        start(source: string) {
-          const line = DISPLAY_LINE.exec(source);
-          return line ? line.index + line[1]!.length : undefined;
-        },
         tokenizer(source: string) {
           const match = DISPLAY_MATH.exec(source);
           // A block of its own only when nothing but blanks follows it on its line.
@@ -161,28 +159,35 @@ function randomMark(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** The rendered HTML of a note and its diagram blocks; `typeset` is null while the typesetter is not loaded. */
-export function renderNotesMarkup(content: string | null | undefined, typeset: Typesetter | null): NotesMarkup {
-  if (!content) return { html: '', diagrams: [] };
+export interface NotesTree {
+  /** A detached element of a document of its own, holding the sanitised rendering. */
+  root: Element;
+  diagrams: DiagramBlock[];
+}
+
+/** The rendering of a note as sanitised elements, ready to be moved into the page; `typeset` is null while the typesetter is not loaded. */
+export function renderNotesTree(content: string | null | undefined, typeset: Typesetter | null): NotesTree {
+  workbench ??= document.implementation.createHTMLDocument('');
+  const root = workbench.createElement('div');
+  if (!content) return { root, diagrams: [] };
   const mark = randomMark();
   current = { typeset, mark };
-  let html: string;
   try {
-    html = notesParser.parse(content, { async: false });
+    root.innerHTML = notesParser.parse(content, { async: false });
   } finally {
     current = { typeset: null, mark: '' };
   }
-  workbench ??= document.implementation.createHTMLDocument('');
-  const root = workbench.createElement('div');
-  root.innerHTML = html;
   markHashtags(root);
   const diagrams = placeDiagrams(root);
   // Only formulas of this rendering carry its mark; a note cannot guess it.
-  const typesetRoots = new Set(root.querySelectorAll(`[data-typeset="${mark}"]`));
-  for (const formula of typesetRoots) formula.removeAttribute('data-typeset');
-  sanitizeInPlace(root, (element) => {
-    for (let at: Element | null = element; at && at !== root; at = at.parentElement) if (typesetRoots.has(at)) return true;
-    return false;
-  });
+  const typesetRoot = `[data-typeset="${mark}"]`;
+  sanitizeInPlace(root, typesetRoot);
+  for (const formula of root.querySelectorAll(typesetRoot)) formula.removeAttribute('data-typeset');
+  return { root, diagrams };
+}
+
+/** The rendered HTML of a note and its diagram blocks. */
+export function renderNotesMarkup(content: string | null | undefined, typeset: Typesetter | null): NotesMarkup {
+  const { root, diagrams } = renderNotesTree(content, typeset);
   return { html: root.innerHTML, diagrams };
 }

@@ -135,6 +135,20 @@ describe('PersonsView', () => {
     expect((await store.api.getLinkedNodes(ada.id)).map((node) => node.title).sort()).toEqual(['Acme', 'Labs']);
   });
 
+  it('shows the tags of a person that exists, and a hint for a new one', async () => {
+    const tag = await store.api.getOrCreateTagNode('mathematics', 'work');
+    await store.api.linkNodes(ada.id, tag.id);
+    const page = await view();
+    await page.find('.person-card').trigger('click');
+    await flushPromises();
+    expect(dialog()!.querySelector('.tags-section')!.textContent).toContain('mathematics');
+    button('Cancel').click();
+    await flushPromises();
+    await page.find('.persons-actions .btn-primary').trigger('click');
+    expect(dialog()!.querySelector('.tags-section')).toBeNull();
+    expect(dialog()!.textContent).toContain('Save this person to add tags.');
+  });
+
   it('edits the email of a person', async () => {
     const page = await view();
     await page.find('.person-card').trigger('click');
