@@ -364,16 +364,55 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   };
 }
 
+/** How often the command line's process looks whether the one that started it is still there. */
+const LAUNCHER_CHECK_MS = 500;
+
+/** The parent of a process, where the system tells it (Linux); null elsewhere or once it has gone. */
+function parentOf(pid: number): number | null {
+  try {
+    // The command name may hold spaces and brackets: the fields after its closing bracket are plain.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Calls `gone` once the process that started this one has ended. `npm start`
+ * runs this process through a shell: npm can be signalled away while the shell
+ * stays, or both go, and this process, handed to another parent, would go on
+ * running (and, hidden, unseen). So both the parent and the parent's parent
+ * (where the system tells it) must stay what they were at start.
+ */
+function watchLauncher(gone: () => void): void {
+  const parent = process.ppid;
+  const grandparent = parentOf(parent);
+  const timer = setInterval(() => {
+    if (process.ppid === parent && (grandparent === null || parentOf(parent) === grandparent)) return;
+    clearInterval(timer);
+    gone();
+  }, LAUNCHER_CHECK_MS);
+  timer.unref();
+}
+
 /** `npm start`: runs until the last window closes; a failed start is one clear line and a non-zero exit. */
 export async function runFromCommandLine(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   let app: Application | null = null;
   let stopRequested = false;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => {
-      stopRequested = true;
-      app?.requestQuit();
-    });
-  }
+  // The first request to stop is the normal quit (the page saves first); a
+  // second one quits at once. A signal never ends the process unhandled, which
+  // would leave no quit at all.
+  const stop = () => {
+    if (stopRequested) {
+      void app?.quit();
+      return;
+    }
+    stopRequested = true;
+    app?.requestQuit();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  watchLauncher(stop);
   try {
     app = await startApplication({ env });
   } catch (error) {

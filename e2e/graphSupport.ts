@@ -14,6 +14,7 @@ export async function demoStore(folder: string): Promise<void> {
   if (!result.success) throw new Error(result.error);
   db.setSetting('orrelin-workspace', 'demo');
   db.setSetting('orrelin-viewMode', 'graph');
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.db.close();
 }
 

@@ -1,8 +1,13 @@
 // Requests a page could send with the wrong shapes, through the real bridge of
-// the running application, checked against the store they must not reach.
+// the running application, checked against the store they must not reach; and
+// the application started as the user starts it, ended by a signal.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../core/main';
+import { ROOT } from '../scripts/build.mjs';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
-import { buildApplication, startHidden, type RunningApplication } from './support';
+import { buildApplication, pageTargetCount, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
 declare const desktopBridge: DesktopBridge;
 
@@ -124,4 +129,93 @@ describe('deep trees across the bridge', () => {
     expect(outcome).toMatchObject({ nodesImported: 5000, depth: 5000, title: 'level 4999' });
     expect(store().getDescendants(outcome.rootId)).toHaveLength(4999);
   });
+});
+
+describe('pages the core did not open', () => {
+  it('closes a popup that never navigates, whatever its address', async () => {
+    const { mainPage, browser, app } = running;
+    const before = await pageTargetCount(browser);
+    const windowsBefore = app.shell.windows().length;
+    await mainPage.evaluate(() => {
+      window.open('data:text/html,<title>stray</title>', '_blank', 'width=300,height=200');
+      window.open('about:blank#stray', '_blank', 'popup');
+      window.open('data:text/plain,plain');
+    });
+    await waitFor(async () => (await pageTargetCount(browser)) === before, 5000);
+    // and it stays so: nothing left to come back
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await pageTargetCount(browser)).toBe(before);
+    expect(app.shell.windows()).toHaveLength(windowsBefore);
+    expect(running.opened).toEqual([]);
+  });
+});
+
+describe('signals to npm start', () => {
+  /** The parent of every running process, read from /proc. */
+  function parents(): Map<number, number> {
+    const result = new Map<number, number>();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        // The command name may hold spaces and brackets: the fields after its closing bracket are plain.
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        result.set(Number(name), ppid);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return result;
+  }
+
+  const descendantsOf = (pid: number): number[] => {
+    const all = parents();
+    const found: number[] = [];
+    const queue = [pid];
+    while (queue.length > 0) {
+      const parent = queue.shift()!;
+      for (const [child, ppid] of all) if (ppid === parent) queue.push(child), found.push(child);
+    }
+    return found;
+  };
+  const commandOf = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+    } catch {
+      return '';
+    }
+  };
+  const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+
+  it.each(['SIGTERM', 'SIGHUP'] as const)('%s to the npm start process ends the core, and its browser with it', async (signal) => {
+    const dataFolder = temporaryFolder();
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, ORRELIN_HIDE_WINDOWS: '1', ORRELIN_DATA_DIR: dataFolder, ORRELIN_CHROMIUM: findBrowser() ?? '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk) => (output += chunk));
+    npm.stderr.on('data', (chunk) => (output += chunk));
+    let core = 0;
+    let browsers: number[] = [];
+    try {
+      // Up once the core has its browser and the main window has loaded.
+      await waitFor(() => {
+        const below = descendantsOf(npm.pid!);
+        core = below.find((pid) => commandOf(pid).includes('scripts/start.mjs')) ?? 0;
+        browsers = core ? descendantsOf(core) : [];
+        return browsers.length > 0 && output.includes('getRoots(');
+      }, 90_000);
+
+      process.kill(npm.pid!, signal);
+      await waitFor(() => !alive(core) && browsers.every((pid) => !alive(pid)), 20_000);
+      // It ended by its own quit, not by a failure of its own.
+      expect(output).not.toMatch(/Error|Unhandled/);
+    } finally {
+      // Whatever is left of this start goes, by its own ids.
+      for (const pid of [npm.pid!, core, ...browsers]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+      rmSync(dataFolder, { recursive: true, force: true, maxRetries: 5 });
+    }
+  }, 150_000);
 });

@@ -26,15 +26,12 @@ async function ready(page: Page): Promise<void> {
   await page.waitForSelector('.app[data-loaded="true"]', { timeout: 15_000 });
 }
 
-async function started(options: Parameters<typeof startHidden>[0] = {}, { welcome = false } = {}): Promise<{ page: Page; db: () => Database }> {
+async function started(options: Parameters<typeof startHidden>[0] = {}): Promise<{ page: Page; db: () => Database }> {
   running = await startHidden(options);
   const page = running.mainPage;
   await page.setViewport({ width: 1400, height: 900 });
   await ready(page);
-  if (welcome) return { page, db: () => running!.app.database()! };
-  // A first start greets the user; they close the welcome dialog.
-  await page.click('.onboarding-close');
-  await waitFor(async () => (await page.$('.onboarding-close')) === null);
+  if (options.firstStart) return { page, db: () => running!.app.database()! };
   // The cards show each node as an element of its own.
   await page.click('.view-button[data-view="cards"]');
   return { page, db: () => running!.app.database()! };
@@ -64,7 +61,7 @@ async function addWithBar(page: Page, title: string, type?: string): Promise<voi
 
 describe('the main window', () => {
   it('starts on the empty workspaces with the welcome dialog, the pinned sidebar and the graph view', async () => {
-    const { page, db } = await started({}, { welcome: true });
+    const { page, db } = await started({ firstStart: true });
     expect(await page.$('.onboarding-close')).not.toBeNull();
     expect(await page.$eval('.view-button.active', (button) => button.getAttribute('data-view'))).toBe('graph');
     expect(await page.$('.sidebar-trigger')).toBeNull();
@@ -116,14 +113,7 @@ describe('the main window', () => {
     await waitFor(async () => (await page.$$('.content-body .card[data-node-id]')).length > 0);
     await pressOnWindow(page, 'Tab', 'Space');
     await page.waitForSelector('.detail-region');
-    // The panel shows the node, its title as text or in its title field.
-    const shows = await page.$eval(
-      '.detail-region',
-      (panel) =>
-        (panel.textContent ?? '').includes('Only one') ||
-        [...panel.querySelectorAll('input, textarea')].some((field) => (field as HTMLInputElement).value === 'Only one'),
-    );
-    expect(shows).toBe(true);
+    expect(await page.$eval('.detail-region .panel-title', (title) => (title as HTMLTextAreaElement).value)).toBe('Only one');
     await pressOnWindow(page, 'Space');
     await waitFor(async () => (await page.$('.detail-region')) === null);
   });

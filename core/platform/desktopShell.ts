@@ -139,6 +139,8 @@ const BLANK_WINDOW_RESPONSE: PageResponse = {
   body: Buffer.from(`<!doctype html><title>Orrelin</title><body style="background:${DEFAULT_BACKGROUND}"></body>`),
 };
 const POPUP_TIMEOUT_MS = 10_000;
+/** How often a page target that is nobody's yet is looked at again. */
+const STRAY_CHECK_MS = 200;
 
 const automation = new WeakMap<AppWindow, { browser: Browser; page: Page }>();
 
@@ -314,6 +316,42 @@ class Shell implements DesktopShell {
       if (target.type() === 'page') this.#onPageTarget(target).catch((error) => console.log(`A new window could not be handled: ${(error as Error).message}`));
     });
     this.#browser.on('disconnected', () => void this.#onDisconnected());
+    await this.#watchPageTargets();
+  }
+
+  /**
+   * Every page target the browser makes is seen here, also one that never
+   * navigates (a popup opened at a data: address or with no address at all),
+   * which neither the driver's target events nor the request interception
+   * report. Pages that exist now are the launch page's.
+   */
+  async #watchPageTargets(): Promise<void> {
+    const { targetInfos } = await this.#session.send('Target.getTargets');
+    const atStart = new Set(targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId));
+    this.#session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && !atStart.has(targetInfo.targetId)) this.#checkStray(targetInfo.targetId, Date.now());
+    });
+    await this.#session.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  /**
+   * Closes a page target unless it becomes one of the core's windows: a popup
+   * the core opened is blank or at its own address until it is adopted, and may
+   * take until the popup time-out to be.
+   */
+  #checkStray(targetId: string, since: number): void {
+    setTimeout(async () => {
+      if (this.#quitting || this.#frames.has(targetId) || this.#refused.has(targetId)) return;
+      const info = await this.#session.send('Target.getTargetInfo', { targetId }).catch(() => null);
+      if (!info) return;
+      const address = info.targetInfo.url;
+      if (address.startsWith('devtools://')) return;
+      const mayBeOurs =
+        this.#pendingPopups.some((popup) => popup.address === address) ||
+        (this.#pendingPopups.length > 0 && (address === '' || address === 'about:blank'));
+      if (mayBeOurs && Date.now() - since < POPUP_TIMEOUT_MS) this.#checkStray(targetId, since);
+      else await this.#refusePage(targetId, address);
+    }, STRAY_CHECK_MS);
   }
 
   pageAddress(query: Record<string, string> = {}): string {
