@@ -234,6 +234,12 @@ describe('the security page', () => {
     let page = await start({ dataFolder: temporaryFolder() });
     await openSettings(page, 'security');
     await page.waitForSelector('.security-settings[data-state="plaintext"]');
+    // A typed password does not outlive the page: away and back, the field is empty.
+    await page.type('input[placeholder="New recovery password"]', 'half typed');
+    await page.click('[aria-label="Close settings"]');
+    await openSettings(page, 'security');
+    await page.waitForSelector('.security-settings[data-state="plaintext"]');
+    expect(await page.$eval('input[placeholder="New recovery password"]', (field) => (field as HTMLInputElement).value)).toBe('');
     await page.type('input[placeholder="New recovery password"]', 'seven77');
     await page.type('input[placeholder="Repeat password"]', 'seven77');
     await clickButton(page, '.security-settings', 'Encrypt database');
