@@ -78,36 +78,43 @@ describe('drawing', () => {
     ['Radial layout', 'radial'],
     ['Grid layout', 'grid'],
     ['Circle layout', 'circle'],
-  ])('applies the %s and keeps the mode for the workspace', async (label, mode) => {
+  ])('applies the %s, keeps the mode for the workspace and stores where it put the cards', async (label, mode) => {
     if (mode === 'tree') {
       await clickControl('Grid layout');
       await waitForStill(page());
     }
-    const before = await cardBoxes(page());
+    const storedPositions = (): Promise<Record<string, { x: number; y: number }>> =>
+      page().evaluate(() => JSON.parse(localStorage.getItem('graph-positions-demo-root') ?? '{}'));
+    const before = await storedPositions();
     await clickControl(label);
-    await new Promise((done) => setTimeout(done, 400));
-    const after = await waitForStill(page());
-    expect(after.some((box) => {
-      const old = before.find((entry) => entry.id === box.id);
-      return old && Math.hypot(old.x - box.x, old.y - box.y) > 2;
-    })).toBe(true);
+    let after = before;
+    await waitFor(async () => {
+      after = await storedPositions();
+      return Object.keys(after).length > 20 && JSON.stringify(after) !== JSON.stringify(before);
+    }, 8000);
     expect(await page().$eval(`.graph-controls button[aria-label="${label}"]`, (button) => button.classList.contains('active'))).toBe(true);
     expect(await page().evaluate(() => localStorage.getItem('graph-layout-mode-demo'))).toBe(mode);
 
-    const byId = new Map(after.map((box) => [box.id, box]));
+    const points = Object.values(after);
     const parentChild = db()
       .getNodes({ workspace_id: 'demo' })
-      .filter((node) => node.parent_id !== null && byId.has(node.id) && byId.has(node.parent_id!));
-    if (mode === 'tree') expect(parentChild.every((node) => byId.get(node.id)!.y > byId.get(node.parent_id!)!.y)).toBe(true);
-    if (mode === 'horizontal') expect(parentChild.every((node) => byId.get(node.id)!.x > byId.get(node.parent_id!)!.x)).toBe(true);
+      .filter((node) => node.parent_id !== null && after[node.id] && after[node.parent_id!]);
+    expect(parentChild.length).toBeGreaterThan(20);
+    const child = (node: { id: number }) => after[node.id]!;
+    const parentOf = (node: { parent_id: number | null }) => after[node.parent_id!]!;
+    // Link edges take part in the layered layout too, so a linked card may sit on another rank.
+    const share = (test: (node: (typeof parentChild)[number]) => boolean) => parentChild.filter(test).length / parentChild.length;
+    if (mode === 'tree') expect(share((node) => child(node).y > parentOf(node).y)).toBeGreaterThan(0.9);
+    if (mode === 'horizontal') expect(share((node) => child(node).x > parentOf(node).x)).toBeGreaterThan(0.9);
     if (mode === 'grid') {
-      const tops = new Set(after.map((box) => Math.round(box.y - box.height / 2)));
-      expect(tops.size).toBeLessThan(after.length / 3);
+      const boxes = await waitForStill(page());
+      const tops = new Set(boxes.map((box) => Math.round(box.y - box.height / 2)));
+      expect(tops.size).toBeLessThan(boxes.length / 3);
     }
     if (mode === 'circle') {
-      const cx = after.reduce((sum, box) => sum + box.x, 0) / after.length;
-      const cy = after.reduce((sum, box) => sum + box.y, 0) / after.length;
-      const radii = after.map((box) => Math.hypot(box.x - cx, box.y - cy));
+      const cx = points.reduce((sum, point) => sum + point.x, 0) / points.length;
+      const cy = points.reduce((sum, point) => sum + point.y, 0) / points.length;
+      const radii = points.map((point) => Math.hypot(point.x - cx, point.y - cy));
       expect(Math.min(...radii) / Math.max(...radii)).toBeGreaterThan(0.9);
     }
   });

@@ -14,6 +14,9 @@ export async function demoStore(folder: string): Promise<void> {
   if (!result.success) throw new Error(result.error);
   db.setSetting('orrelin-workspace', 'demo');
   db.setSetting('orrelin-viewMode', 'graph');
+  // A returning user: no welcome dialog over the graph, no hint bar along its foot.
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-showHintBar', 'false');
   db.db.close();
 }
 

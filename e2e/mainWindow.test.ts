@@ -31,6 +31,7 @@ async function started(options: Parameters<typeof startHidden>[0] = {}): Promise
   const page = running.mainPage;
   await page.setViewport({ width: 1400, height: 900 });
   await ready(page);
+  if (options.firstStart) return { page, db: () => running!.app.database()! };
   // The cards show each node as an element of its own.
   await page.click('.view-button[data-view="cards"]');
   return { page, db: () => running!.app.database()! };
@@ -59,8 +60,11 @@ async function addWithBar(page: Page, title: string, type?: string): Promise<voi
 }
 
 describe('the main window', () => {
-  it('starts on the empty workspaces with the add bar ready', async () => {
-    const { page, db } = await started();
+  it('starts on the empty workspaces with the welcome dialog, the pinned sidebar and the graph view', async () => {
+    const { page, db } = await started({ firstStart: true });
+    expect(await page.$('.onboarding-close')).not.toBeNull();
+    expect(await page.$eval('.view-button.active', (button) => button.getAttribute('data-view'))).toBe('graph');
+    expect(await page.$('.sidebar-trigger')).toBeNull();
     const shown = await page.evaluate(() => ({
       workspaces: [...document.querySelectorAll('.workspace-select option')].map((option) => option.textContent),
       current: (document.querySelector('.workspace-select') as HTMLSelectElement).value,

@@ -26,8 +26,8 @@ afterEach(async () => {
   running = null;
 });
 
-async function start(dataFolder?: string): Promise<Page> {
-  running = await startHidden(dataFolder ? { dataFolder } : {});
+async function start(options: { dataFolder?: string; firstStart?: boolean } = {}): Promise<Page> {
+  running = await startHidden(options);
   await running.mainPage.waitForSelector('.app[data-loaded="true"]');
   return running.mainPage;
 }
@@ -37,19 +37,13 @@ async function restart(): Promise<Page> {
   const { app, dataFolder } = running!;
   await app.quit();
   await app.ended;
-  running = await startHidden({ dataFolder });
+  // The store is the one the last run left, whatever it holds.
+  running = await startHidden({ dataFolder, firstStart: true });
   return running.mainPage;
 }
 
 async function loaded(page: Page): Promise<void> {
   await page.waitForSelector('.app[data-loaded="true"]');
-}
-
-/** The welcome dialog of a first start, closed with Escape. */
-async function closeWelcome(page: Page): Promise<void> {
-  await page.waitForSelector('.onboarding-dialog');
-  await page.keyboard.press('Escape');
-  await page.waitForSelector('.onboarding-dialog', { hidden: true });
 }
 
 async function button(page: Page, scope: string, text: string): Promise<ElementHandle<HTMLButtonElement>> {
@@ -84,7 +78,6 @@ const inPage = <T>(page: Page, work: () => Promise<T>) => page.evaluate(work);
 describe('the settings panel and the theme', () => {
   it('opens from the toolbar, closes on its button and outside; the theme follows the system only on "system"', async () => {
     const page = await start();
-    await closeWelcome(page);
     await page.click('[aria-label="Open settings menu"]');
     await page.waitForSelector('.settings-panel');
     expect(await page.$eval('.settings-tab.active', (tab) => tab.textContent?.trim())).toBe('General');
@@ -124,7 +117,6 @@ describe('the settings panel and the theme', () => {
 
   it('writes a typed threshold once the typing stops, and a slider when it is let go', async () => {
     const page = await start();
-    await closeWelcome(page);
     await openSettings(page, 'general');
     const db = running!.app.database()!;
     await page.click('#setting-detail-threshold', { count: 3 });
@@ -143,7 +135,6 @@ describe('the settings panel and the theme', () => {
 describe('the data page', () => {
   it('restores a snapshot: the later change is gone and undo is empty', async () => {
     const page = await start();
-    await closeWelcome(page);
     await inPage(page, () => desktopBridge.createNode({ title: 'Before the snapshot', type: 'task', workspace_id: 'work' }));
     await openSettings(page, 'data');
     await clickButton(page, '.data-settings', 'Create');
@@ -172,7 +163,6 @@ describe('the data page', () => {
 
   it('imports a JSON export and a CSV through the file chooser; a malformed file changes nothing', async () => {
     const page = await start();
-    await closeWelcome(page);
     const exported = await inPage(page, async () => {
       const root = await desktopBridge.createNode({ title: 'Trip', type: 'project', workspace_id: 'private' });
       const a = await desktopBridge.createNode({ title: 'Tickets', type: 'task', parent_id: root.id, workspace_id: 'private' });
@@ -219,7 +209,6 @@ describe('the data page', () => {
 
   it('Lost & Found moves an orphan to the top level', async () => {
     const page = await start();
-    await closeWelcome(page);
     const child = await inPage(page, async () => {
       const parent = await desktopBridge.createNode({ title: 'Gone parent', type: 'project', workspace_id: 'work' });
       return desktopBridge.createNode({ title: 'Left behind', type: 'note', parent_id: parent.id, workspace_id: 'work' });
@@ -242,10 +231,15 @@ describe('the data page', () => {
 
 describe('the security page', () => {
   it('encrypts with a recovery password, unlocks after a restart on the unlock screen, and decrypts again', async () => {
-    let page = await start(temporaryFolder());
-    await closeWelcome(page);
+    let page = await start({ dataFolder: temporaryFolder() });
     await openSettings(page, 'security');
     await page.waitForSelector('.security-settings[data-state="plaintext"]');
+    // A typed password does not outlive the page: away and back, the field is empty.
+    await page.type('input[placeholder="New recovery password"]', 'half typed');
+    await page.click('[aria-label="Close settings"]');
+    await openSettings(page, 'security');
+    await page.waitForSelector('.security-settings[data-state="plaintext"]');
+    expect(await page.$eval('input[placeholder="New recovery password"]', (field) => (field as HTMLInputElement).value)).toBe('');
     await page.type('input[placeholder="New recovery password"]', 'seven77');
     await page.type('input[placeholder="Repeat password"]', 'seven77');
     await clickButton(page, '.security-settings', 'Encrypt database');
@@ -269,7 +263,6 @@ describe('the security page', () => {
     await page.type('input[placeholder="Recovery password"]', PASSWORD);
     await page.keyboard.press('Enter');
     await loaded(page);
-    await closeWelcome(page);
 
     await openSettings(page, 'security');
     await page.waitForSelector('.security-settings[data-state="encrypted"]');
@@ -283,7 +276,6 @@ describe('the security page', () => {
 
   it('enables sensitive notes, locks and unlocks them from their page', async () => {
     const page = await start();
-    await closeWelcome(page);
     await openSettings(page, 'security');
     await page.type('input[placeholder="New recovery password"]', PASSWORD);
     await page.type('input[placeholder="Repeat password"]', PASSWORD);
@@ -317,7 +309,7 @@ describe('the security page', () => {
 
 describe('the welcome dialog', () => {
   it('opens on a first start, "Don\'t show this again" sticks across restarts, and "Create Demo" fills the demo workspace', async () => {
-    let page = await start();
+    let page = await start({ firstStart: true });
     await page.waitForSelector('.onboarding-dialog');
     expect(await textOf(page, '.onboarding-dialog')).toContain('Welcome to Orrelin');
     // Enter closes it and enters nothing.

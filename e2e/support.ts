@@ -1,10 +1,11 @@
 // Starting the real application for end-to-end tests: hidden windows, a
 // temporary data folder, and a recording stand-in for the system browser.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { buildIfStale } from '../scripts/build.mjs';
+import { Database } from '../core/database/index';
 import { startApplication, type Application, type StartOptions } from '../core/main';
 import { automationHandles, type AppWindow } from '../core/platform/desktopShell';
 import { createMemoryStringProtection } from '../core/platform/memoryStringProtection';
@@ -27,8 +28,28 @@ export function temporaryFolder(prefix = 'orrelin-e2e-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export async function startHidden(options: StartOptions = {}): Promise<RunningApplication> {
+export interface HiddenStartOptions extends StartOptions {
+  /**
+   * Starts as a user's very first start does, welcome dialog included. Otherwise
+   * a folder without a store gets one that is past the welcome dialog, which
+   * would take every click and Escape and Enter while it shows.
+   */
+  firstStart?: boolean;
+}
+
+/** A new, empty store whose welcome dialog has been seen; an existing store is left as it is. */
+async function storePastWelcome(dataFolder: string): Promise<void> {
+  const dbPath = join(dataFolder, 'graph.db');
+  if (!existsSync(dataFolder) || existsSync(dbPath)) return;
+  const db = new Database(dbPath);
+  await db.ready;
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.db.close();
+}
+
+export async function startHidden({ firstStart = false, ...options }: HiddenStartOptions = {}): Promise<RunningApplication> {
   const dataFolder = options.dataFolder ?? temporaryFolder();
+  if (!firstStart) await storePastWelcome(dataFolder);
   const opened: string[] = [];
   const app = await startApplication({
     hidden: true,

@@ -8,6 +8,7 @@ import { automationHandles, startApplication } from '../../core/main';
 import { browserLaunchOptions } from '../../core/platform/desktopShell';
 import { requireBrowser } from '../../core/platform/browserLocator';
 import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
+import { Database } from '../../core/database/index';
 import { buildStore, printTable, tempFolder } from '../support';
 
 const STARTS = 7;
@@ -34,13 +35,26 @@ function timedProcess(source: string): Promise<number> {
 
 /**
  * From process start to the main window's page loaded and one bridge request
- * answered, or, when `usable`, to the root's first loads done and painted.
+ * answered, or, when `usable`, to the root's first loads done and painted, as
+ * the page's own clock sees it: the answers that follow the first paint share
+ * the DevTools pipe, and would delay a check made from here.
  */
 function applicationStart(dataFolder: string, { usable = false } = {}): Promise<number> {
   const reached = usable
-    ? `await page.waitForSelector('.app[data-loaded="true"]', { timeout: 60000 });
-       await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));`
-    : 'await page.evaluate(() => desktopBridge.getNode(1));';
+    ? `const paintedAt = await page.evaluate(() => new Promise((resolve) => {
+         const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(Date.now())));
+         const loaded = () => document.querySelector('.app[data-loaded="true"]') !== null;
+         if (loaded()) return painted();
+         const watch = new MutationObserver(() => {
+           if (!loaded()) return;
+           watch.disconnect();
+           painted();
+         });
+         watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded'] });
+       }));
+       const ms = paintedAt - (Date.now() - performance.now());`
+    : `await page.evaluate(() => desktopBridge.getNode(1));
+       const ms = performance.now();`;
   return timedProcess(`
     const core = await import(${JSON.stringify(CORE_BUNDLE)});
     const app = await core.startApplication({ dataFolder: ${JSON.stringify(dataFolder)}, hidden: true });
@@ -48,7 +62,7 @@ function applicationStart(dataFolder: string, { usable = false } = {}): Promise<
     await main.loaded;
     const page = core.automationHandles(main).page;
     ${reached}
-    console.log(JSON.stringify({ ms: performance.now() }));
+    console.log(JSON.stringify({ ms }));
     await app.quit();
     await app.ended;
   `);
@@ -72,33 +86,49 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 interface StartRow {
   measure: string;
   nodes: number;
+  /** The view shown at start; the graph's first layout is measured apart from the root's own work. */
+  view: 'cards' | 'graph';
   usable: boolean;
   goal: number;
 }
 
 const START_ROWS: StartRow[] = [
-  { measure: 'start to page loaded and one request answered', nodes: 2000, usable: false, goal: 1.5 },
-  { measure: 'start to a usable main window (first loads done and painted)', nodes: 2000, usable: true, goal: 1.5 },
-  { measure: 'start to a usable main window (first loads done and painted)', nodes: 100_000, usable: true, goal: 2 },
+  { measure: 'start to page loaded and one request answered', nodes: 2000, view: 'graph', usable: false, goal: 1.5 },
+  { measure: 'start to a usable main window, cards view', nodes: 2000, view: 'cards', usable: true, goal: 1.5 },
+  { measure: 'start to a usable main window, cards view', nodes: 100_000, view: 'cards', usable: true, goal: 2 },
+  { measure: 'start to a usable main window, graph view (the default)', nodes: 2000, view: 'graph', usable: true, goal: 1.5 },
+  { measure: 'start to a usable main window, graph view (the default)', nodes: 100_000, view: 'graph', usable: true, goal: 2 },
 ];
+
+/** A store of that size whose window opens on that view. */
+async function startStore(nodes: number, view: StartRow['view']): Promise<ReturnType<typeof tempFolder>> {
+  const folder = tempFolder(`orrelin-bench-start-${nodes}-${view}-`);
+  const path = await buildStore(folder.path, nodes);
+  const db = new Database(path);
+  await db.ready;
+  db.setSetting('orrelin-viewMode', view);
+  db.db.close();
+  return folder;
+}
 
 async function startUp(): Promise<void> {
   const bareFolder = tempFolder('orrelin-bench-bare-');
-  const stores = new Map<number, ReturnType<typeof tempFolder>>();
+  const stores = new Map<string, ReturnType<typeof tempFolder>>();
+  const storeOf = (row: StartRow) => stores.get(`${row.nodes}-${row.view}`)!;
   try {
-    for (const nodes of new Set(START_ROWS.map((row) => row.nodes))) {
-      const folder = tempFolder(`orrelin-bench-start-${nodes}-`);
-      await buildStore(folder.path, nodes);
-      stores.set(nodes, folder);
+    for (const row of START_ROWS) {
+      const key = `${row.nodes}-${row.view}`;
+      if (stores.has(key)) continue;
+      stores.set(key, await startStore(row.nodes, row.view));
       // The first start of each store makes its browser profile; it is not counted.
-      await applicationStart(folder.path, { usable: true });
+      await applicationStart(storeOf(row).path, { usable: true });
     }
     await bareBrowserStart(bareFolder.path);
     const timings = START_ROWS.map(() => [] as number[]);
     const bare: number[] = [];
     // Interleaved, so that every measure sees the same machine.
     for (let run = 0; run < STARTS; run++) {
-      for (const [index, row] of START_ROWS.entries()) timings[index]!.push(await applicationStart(stores.get(row.nodes)!.path, row));
+      for (const [index, row] of START_ROWS.entries()) timings[index]!.push(await applicationStart(storeOf(row).path, row));
       bare.push(await bareBrowserStart(bareFolder.path));
     }
     const floor = median(bare);

@@ -13,8 +13,8 @@ const SIZES = [100, 1000, 5000];
 const RUNS = 7;
 const GOAL = 2;
 const VIEWS = [
-  { mode: 'cards', key: '2', label: 'cards view', item: '.cards-view article.card', root: '.cards-view' },
-  { mode: 'tree', key: '3', label: 'tree table', item: '.table-view [data-row-id]', root: '.table-view' },
+  { mode: 'cards', key: '2', label: 'cards view', item: '.cards-view article.card', },
+  { mode: 'tree', key: '3', label: 'tree table', item: '.table-view [data-row-id]', },
 ] as const;
 
 const WORDS = 'plan review draft budget meeting notes client launch design research report sprint roadmap invoice hiring'.split(' ');
@@ -68,14 +68,14 @@ async function openIn(folder: string, id: number): Promise<void> {
  */
 function switchAndPaint(page: Page, view: (typeof VIEWS)[number]): Promise<number> {
   return page.evaluate(
-    async (rootSelector) => {
+    async (itemSelector) => {
       // No named functions in here: the page has none of the runner's helpers for them.
       const body = document.querySelector('.content-body')!;
       let started = 0;
       const painted = new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
           if (!started && body.querySelector('.view-loading')) started = performance.now();
-          if (started && !body.querySelector('.view-loading') && body.querySelector(rootSelector)) {
+          if (started && !body.querySelector('.view-loading') && body.querySelector(itemSelector)) {
             observer.disconnect();
             // The frame after the one that holds the view: it has been laid out and painted.
             requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
@@ -86,7 +86,7 @@ function switchAndPaint(page: Page, view: (typeof VIEWS)[number]): Promise<numbe
       document.querySelector<HTMLElement>('.crumb-link')!.click();
       return painted;
     },
-    view.root,
+    view.item,
   );
 }
 

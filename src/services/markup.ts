@@ -80,21 +80,35 @@ export function sanitizeHtml(html: string | null | undefined): string {
   return purifier.sanitize(html, SANITIZER_CONFIG);
 }
 
+/** What the notes renderer does to each node the sanitiser keeps, while it walks them. */
+export interface MarkupVisitor {
+  text?(node: Text): void;
+  element?(node: Element): void;
+}
+
+let visitor: MarkupVisitor | null = null;
+purifier.addHook('afterSanitizeElements', (node) => {
+  if (!visitor) return;
+  if (node.nodeType === 3) visitor.text?.(node as Text);
+  else if (node.nodeType === 1) visitor.element?.(node as Element);
+});
+
 /**
- * Sanitises the children of `root`, which stay in `root`'s document. Inline
- * styles stay only inside elements that match `keepStylesWithin` (the math
- * typesetter's output, marked by the caller), and never a pinned position.
+ * Sanitised elements of `html`, for the notes renderer. Inline styles stay
+ * only inside elements that match `keepStylesWithin` (the math typesetter's
+ * output, marked by the caller), never a pinned position. The visitor sees
+ * every node in document order within the sanitiser's one walk; nodes it puts
+ * in place of one are walked and sanitised in their turn.
  */
-export function sanitizeInPlace(root: Element, keepStylesWithin: string | null = null): void {
+export function sanitizeNotesMarkup(html: string, keepStylesWithin: string | null, visit: MarkupVisitor | null = null): DocumentFragment {
   stylePolicy = keepStylesWithin === null ? NO_INLINE_STYLES : (element) => element.closest(keepStylesWithin) !== null;
-  let clean: DocumentFragment | null;
+  visitor = visit;
   try {
-    // Sanitising the markup is several times faster than sanitising the elements where they are.
-    clean = purifier.sanitize(root.innerHTML, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true });
+    return purifier.sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
   } finally {
     stylePolicy = NO_INLINE_STYLES;
+    visitor = null;
   }
-  root.replaceChildren(...(clean ? [root.ownerDocument.adoptNode(clean)] : []));
 }
 
 const SVG_CONFIG = { USE_PROFILES: { svg: true, svgFilters: true }, FORBID_TAGS: ['a', 'foreignObject'] };

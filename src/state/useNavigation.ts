@@ -162,10 +162,12 @@ export function useNavigation(options: NavigationOptions) {
         if (stale()) return;
         const descendants = await api.getDescendants(id);
         if (stale()) return;
+        // One pass over the descendants for all the children: a tree per child would read them once per child.
+        const subtrees = new Map(buildChildTree(descendants, id).map((tree) => [tree.id, tree.children]));
         shown = direct.filter(hasId).map((child) => ({
           ...child,
           inheritedCompleted: false,
-          children: buildChildTree(descendants, child.id, Boolean(child.completed)),
+          children: subtrees.get(child.id) ?? [],
         }));
       }
 

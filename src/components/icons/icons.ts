@@ -32,6 +32,7 @@ export const ICONS = Object.freeze({
   auto: [circle(12, 12, 9), 'M12 3v18', 'M12 7h4.5', 'M12 11h6', 'M12 15h6', 'M12 19h3'],
   keyboard: ['M3 6h18a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1z', 'M6 10h.01', 'M10 10h.01', 'M14 10h.01', 'M18 10h.01', 'M7 14h10'],
   plus: ['M12 5v14', 'M5 12h14'],
+  layers: ['M12 3l9 5-9 5-9-5z', 'M3 13l9 5 9-5', 'M3 17.5l9 5 9-5'],
   minus: ['M5 12h14'],
   'chevron-right': ['M9 6l6 6-6 6'],
   'chevron-down': ['M6 9l6 6 6-6'],

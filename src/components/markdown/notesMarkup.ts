@@ -2,8 +2,8 @@
 // the shared parser's Markdown with person mentions, hashtag chips, diagram
 // placeholders, and the sanitiser last.
 import { Marked, type MarkedExtension, type Tokens } from 'marked';
-import { MARKDOWN_OPTIONS, sanitizeInPlace } from '../../services/markup';
-import { decodeHtmlEntities, escapeHtml } from '../../services/htmlText';
+import { MARKDOWN_OPTIONS, sanitizeNotesMarkup } from '../../services/markup';
+import { escapeHtml } from '../../services/htmlText';
 import { PERSON_MENTION_CLASS, personMentionExtension } from '../../services/personMention';
 
 /** Formula text to the typesetter's HTML; throws when the typesetter itself fails. */
@@ -12,11 +12,6 @@ export type Typesetter = (tex: string, displayMode: boolean) => string;
 export interface DiagramBlock {
   id: string;
   code: string;
-}
-
-export interface NotesMarkup {
-  html: string;
-  diagrams: DiagramBlock[];
 }
 
 export const HASHTAG_CLASS = 'hashtag';
@@ -107,52 +102,37 @@ function isSkipped(element: Element): boolean {
   return SKIPPED_TAGS.has(element.tagName) || SKIPPED_CLASSES.some((name) => element.classList.contains(name));
 }
 
-/** Every hashtag of a text node becomes a chip, in place. */
-function markHashtags(root: Element): void {
-  const texts: Text[] = [];
-  const walk = (parent: Element) => {
-    for (let child = parent.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === 3) texts.push(child as Text);
-      else if (child.nodeType === 1 && !isSkipped(child as Element)) walk(child as Element);
-    }
-  };
-  walk(root);
-  for (const text of texts) {
-    const value = text.data;
-    if (!value.includes('#')) continue;
-    const pieces: (string | Element)[] = [];
-    let last = 0;
-    for (const match of value.matchAll(HASHTAG)) {
-      if (match.index > last) pieces.push(value.slice(last, match.index));
-      const chip = root.ownerDocument.createElement('span');
-      chip.className = HASHTAG_CLASS;
-      chip.textContent = match[0];
-      pieces.push(chip);
-      last = match.index + match[0].length;
-    }
-    if (pieces.length === 0) continue;
-    if (last < value.length) pieces.push(value.slice(last));
-    text.replaceWith(...pieces);
+/** A text node's hashtags become chips, in place, unless it lies inside code, a link, a chip or a formula. */
+function chipHashtags(text: Text): void {
+  const value = text.data;
+  if (!value.includes('#')) return;
+  for (let at = text.parentElement; at; at = at.parentElement) if (isSkipped(at)) return;
+  const pieces: (string | Element)[] = [];
+  let last = 0;
+  for (const match of value.matchAll(HASHTAG)) {
+    if (match.index > last) pieces.push(value.slice(last, match.index));
+    const chip = text.ownerDocument.createElement('span');
+    chip.className = HASHTAG_CLASS;
+    chip.textContent = match[0];
+    pieces.push(chip);
+    last = match.index + match[0].length;
   }
+  if (pieces.length === 0) return;
+  if (last < value.length) pieces.push(value.slice(last));
+  text.replaceWith(...pieces);
 }
 
-function placeDiagrams(root: Element): DiagramBlock[] {
-  const blocks: DiagramBlock[] = [];
-  const stamp = Date.now();
-  for (const pre of root.querySelectorAll('pre')) {
-    const code = pre.firstElementChild;
-    if (pre.childNodes.length !== 1 || code?.tagName !== 'CODE' || !code.classList.contains('language-mermaid')) continue;
-    const placeholder = root.ownerDocument.createElement('div');
-    placeholder.className = DIAGRAM_CLASS;
-    placeholder.id = `mermaid-${stamp}-${blocks.length}`;
-    blocks.push({ id: placeholder.id, code: decodeHtmlEntities(code.innerHTML).trim() });
-    pre.replaceWith(placeholder);
-  }
-  return blocks;
+/** A block whose only content is a mermaid code element gives way to a placeholder for its drawing. */
+function placeDiagram(pre: Element, blocks: DiagramBlock[], stamp: number): void {
+  const code = pre.firstElementChild;
+  if (pre.childNodes.length !== 1 || code?.tagName !== 'CODE' || !code.classList.contains('language-mermaid')) return;
+  const placeholder = pre.ownerDocument.createElement('div');
+  placeholder.className = DIAGRAM_CLASS;
+  placeholder.id = `mermaid-${stamp}-${blocks.length}`;
+  // The code element's text is its markup with the entities decoded.
+  blocks.push({ id: placeholder.id, code: (code.textContent ?? '').trim() });
+  pre.replaceWith(placeholder);
 }
-
-// Markup is built in a document of its own: nothing in it loads or runs.
-let workbench: Document | null = null;
 
 function randomMark(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
@@ -160,34 +140,34 @@ function randomMark(): string {
 }
 
 export interface NotesTree {
-  /** A detached element of a document of its own, holding the sanitised rendering. */
-  root: Element;
+  /** The sanitised rendering, ready to be moved into the page. */
+  fragment: DocumentFragment;
   diagrams: DiagramBlock[];
 }
 
-/** The rendering of a note as sanitised elements, ready to be moved into the page; `typeset` is null while the typesetter is not loaded. */
+/** The rendering of a note as sanitised elements; `typeset` is null while the typesetter is not loaded. */
 export function renderNotesTree(content: string | null | undefined, typeset: Typesetter | null): NotesTree {
-  workbench ??= document.implementation.createHTMLDocument('');
-  const root = workbench.createElement('div');
-  if (!content) return { root, diagrams: [] };
+  if (!content) return { fragment: document.createDocumentFragment(), diagrams: [] };
   const mark = randomMark();
   current = { typeset, mark };
+  let html: string;
   try {
-    root.innerHTML = notesParser.parse(content, { async: false });
+    html = notesParser.parse(content, { async: false });
   } finally {
     current = { typeset: null, mark: '' };
   }
-  markHashtags(root);
-  const diagrams = placeDiagrams(root);
-  // Only formulas of this rendering carry its mark; a note cannot guess it.
+  const diagrams: DiagramBlock[] = [];
+  const stamp = Date.now();
+  // Hashtag chips and diagram placeholders are made within the sanitiser's own walk, which
+  // sanitises them in turn, so the markup is parsed once. Only formulas of this rendering
+  // carry its mark, which a note cannot guess.
   const typesetRoot = `[data-typeset="${mark}"]`;
-  sanitizeInPlace(root, typesetRoot);
-  for (const formula of root.querySelectorAll(typesetRoot)) formula.removeAttribute('data-typeset');
-  return { root, diagrams };
-}
-
-/** The rendered HTML of a note and its diagram blocks. */
-export function renderNotesMarkup(content: string | null | undefined, typeset: Typesetter | null): NotesMarkup {
-  const { root, diagrams } = renderNotesTree(content, typeset);
-  return { html: root.innerHTML, diagrams };
+  const fragment = sanitizeNotesMarkup(html, typesetRoot, {
+    text: chipHashtags,
+    element: (element) => {
+      if (element.tagName === 'PRE') placeDiagram(element, diagrams, stamp);
+    },
+  });
+  for (const formula of fragment.querySelectorAll(typesetRoot)) formula.removeAttribute('data-typeset');
+  return { fragment, diagrams };
 }

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Node } from '../../../services/bridgeTypes';
 import type { ViewTreeNode } from '../../../state/treeTransforms';
 import { makeNode } from '../../../test/fakeApi';
@@ -230,5 +231,40 @@ describe('CardsView person block', () => {
     const wrapper = person({ email: 'ada@example.org' });
     await wrapper.find('.person-line a').trigger('click');
     expect(wrapper.emitted('select')).toBeUndefined();
+  });
+});
+
+describe('CardsView long lists', () => {
+  // The rows are windowed by the height of the scroll area, which happy-dom gives none.
+  const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('cards-view') ? 900 : clientHeight.get!.call(this);
+      },
+    });
+  });
+  afterEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+  });
+
+  const many = (count: number) => Array.from({ length: count }, (_, index) => tree({ id: index + 1, title: `Card ${index + 1}` }));
+  const gridStyle = { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' };
+
+  it('draws only the rows of cards in sight, in order, three to a row', async () => {
+    const wrapper = mount(CardsView, { props: { nodes: many(300), cardSizeClass: 'card-xs', gridStyle } });
+    await flushPromises();
+    const ids = wrapper.findAll('article').map((a) => Number(a.attributes('data-node-id')));
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.length).toBeLessThan(60);
+    expect(ids.slice(0, 6)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(wrapper.findAll('.cards-row')[0].findAll('article')).toHaveLength(3);
+  });
+
+  it('keeps a short list in one plain grid', () => {
+    const wrapper = mount(CardsView, { props: { nodes: many(20), gridStyle } });
+    expect(wrapper.findAll('article')).toHaveLength(20);
+    expect(wrapper.find('.cards-grid').attributes('style')).toContain('grid-template-columns');
   });
 });

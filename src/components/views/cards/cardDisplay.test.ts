@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { childSizeClass, dueLabel, getDateCountdown, personNotesPreview, websiteLink, cardTintStyle } from './cardDisplay';
+import { gridColumnsOf, childSizeClass, dueLabel, getDateCountdown, personNotesPreview, websiteLink, cardTintStyle } from './cardDisplay';
 
 /** The local calendar day `offset` days from the fixed today. */
 function day(offset: number): string {
@@ -93,5 +93,15 @@ describe('card tint', () => {
     });
     expect(cardTintStyle('red; background: url(x)', 'var(--surface)')).toBeUndefined();
     expect(cardTintStyle(null, 'var(--surface)')).toBeUndefined();
+  });
+});
+
+describe('grid columns', () => {
+  it.each([
+    [{ gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }, 4],
+    [{}, 1],
+    [null, 1],
+  ])('%j has %i columns', (style, count) => {
+    expect(gridColumnsOf(style)).toBe(count);
   });
 });

@@ -115,3 +115,10 @@ export function cardTintStyle(color: string | null | undefined, background: stri
   if (!checked) return undefined;
   return { background: `linear-gradient(135deg, ${withAlpha(checked, '55')} 0%, ${background} 80%)` };
 }
+
+/** The column count of the root's grid style ("repeat(<k>, ...)"), 1 when it names none. */
+export function gridColumnsOf(style: CSSProperties | null | undefined): number {
+  const match = /repeat\((\d+),/.exec(String(style?.gridTemplateColumns ?? ''));
+  const count = match ? Number(match[1]) : 1;
+  return count > 0 ? count : 1;
+}

@@ -6,7 +6,3 @@ declare module 'cytoscape-cola' {
   const extension: (cytoscape: unknown) => void;
   export default extension;
 }
-declare module 'cytoscape-node-html-label' {
-  const extension: (cytoscape: unknown) => void;
-  export default extension;
-}

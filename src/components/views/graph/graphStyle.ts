@@ -16,6 +16,18 @@ export const GRAPH_STYLE = Object.freeze([
   },
   { selector: 'node[?isPerson]', style: { width: 120, height: 40, shape: 'round-rectangle' } },
   { selector: 'node:selected', style: { 'border-width': 0 } },
+  // Zoomed far out the cards give way to boxes in their border colour.
+  {
+    selector: 'node.as-box',
+    style: {
+      'background-color': 'data(borderColor)',
+      'background-opacity': 0.45,
+      'border-width': 2,
+      'border-color': 'data(borderColor)',
+      shape: 'round-rectangle',
+    },
+  },
+  { selector: 'node.as-box:selected', style: { 'border-width': 6 } },
   {
     selector: 'edge',
     style: {

@@ -1,0 +1,168 @@
+// The detail panel's second half in the real application, as a user: the
+// node spreadsheet (typing, a pasted block in one write, fill, copy out,
+// restart), sensitive notes, the person form and the detached-node window.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Database } from '../core/database/index';
+import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+
+let running: RunningApplication | null = null;
+
+beforeAll(buildApplication);
+
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+async function seed(dataFolder: string, build: (db: Database) => void): Promise<void> {
+  mkdirSync(dataFolder, { recursive: true });
+  const db = new Database(join(dataFolder, 'graph.db'));
+  await db.ready;
+  build(db);
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-showHintBar', 'false');
+  db.db.close();
+}
+
+async function readStore(dataFolder: string): Promise<Database> {
+  const db = new Database(join(dataFolder, 'graph.db'));
+  await db.ready;
+  return db;
+}
+
+async function start(dataFolder: string): Promise<Page> {
+  running = await startHidden({ dataFolder });
+  const page = running.mainPage;
+  await page.setViewport({ width: 1400, height: 900 });
+  await page.waitForSelector('.tree-item');
+  return page;
+}
+
+/** A quit as the user asks for one, keeping the data folder. */
+async function quitKeeping(): Promise<void> {
+  if (!running) return;
+  running.app.requestQuit();
+  await running.app.ended;
+  running = null;
+}
+
+async function openPanel(page: Page, id: number): Promise<void> {
+  await page.click(`.tree-item[data-node="${id}"] .tree-title`);
+  await page.waitForFunction((node) => document.querySelector(`.tree-item[data-node="${node}"] .tree-title[aria-current="page"]`) !== null, {}, id);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Space');
+  await page.waitForSelector('[aria-label="Node details"] .panel-title');
+}
+
+const cell = (row: number, col: string) => `.sheet-grid .ag-row[row-id="${row}"] .ag-cell[col-id="${col}"]`;
+
+async function countColumns(page: Page): Promise<number> {
+  return page.$$eval('.sheet-grid .ag-header-cell[col-id^="col"]', (cells) => cells.length);
+}
+
+async function countRows(page: Page): Promise<number> {
+  return page.$$eval('.sheet-grid .ag-row[row-id]', (rows) => new Set(rows.map((row) => row.getAttribute('row-id'))).size);
+}
+
+/** The running store, and a count of its `setCells` writes from now on. */
+function countWrites(): { db: Database; writes(): number } {
+  const db = running!.app.database()!;
+  const original = db.setCells.bind(db);
+  let writes = 0;
+  db.setCells = (...args: Parameters<Database['setCells']>) => {
+    writes++;
+    return original(...args);
+  };
+  return { db, writes: () => writes };
+}
+
+async function dragAcross(page: Page, from: string, to: string): Promise<void> {
+  const a = (await (await page.$(from))!.boundingBox())!;
+  const b = (await (await page.$(to))!.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 5 });
+  await page.mouse.up();
+}
+
+describe('node spreadsheet', () => {
+  it('adds columns and rows, types cells, pastes a block in one write, fills, copies out, and keeps it all after a restart', async () => {
+    const dataFolder = temporaryFolder();
+    let sheetId = 0;
+    await seed(dataFolder, (db) => {
+      sheetId = db.createNode({ title: 'Budget', type: 'note' }).id;
+    });
+    let page = await start(dataFolder);
+    await openPanel(page, sheetId);
+    await page.click('.table-section .section-header');
+    await page.waitForSelector('.add-table');
+    await page.click('.add-table');
+    await page.waitForSelector(cell(0, 'col0'));
+    expect(await countColumns(page)).toBe(4);
+
+    for (let i = 0; i < 6; i++) {
+      const before = await countColumns(page);
+      await page.click('button[title="Add column"]');
+      await page.waitForFunction((n) => document.querySelectorAll('.sheet-grid .ag-header-cell[col-id^="col"]').length === n, {}, before + 1);
+    }
+    for (let i = 0; i < 15; i++) {
+      const before = await countRows(page);
+      await page.click('button[title="Add row"]');
+      await page.waitForFunction((n) => document.querySelector(`.sheet-grid .ag-row[row-id="${n - 1}"]`) !== null, {}, before + 1);
+    }
+    expect(await countColumns(page)).toBe(10);
+    expect(await countRows(page)).toBe(20);
+
+    // Typed cells, a formula shown as written.
+    await page.click(cell(0, 'col0'));
+    await page.keyboard.type('=B1*2');
+    await page.keyboard.press('Enter');
+    await page.click(cell(0, 'col1'));
+    await page.keyboard.type('21');
+    await page.keyboard.press('Enter');
+    const store = countWrites();
+    await waitFor(() => store.db.getTableCells(sheetId).length === 2);
+    expect(store.writes()).toBe(2);
+    expect(await page.$eval(cell(0, 'col0'), (el) => el.textContent)).toBe('=B1*2');
+
+    // A 20x10 block pasted at the first cell of a header-click selection: one write.
+    const block = Array.from({ length: 20 }, (_, r) => Array.from({ length: 10 }, (_, c) => `r${r}c${c}`).join('\t')).join('\r\n');
+    await page.evaluate((text) => navigator.clipboard.writeText(text), block);
+    await page.click('.sheet-grid .ag-header-cell[col-id="col0"]');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('v');
+    await page.keyboard.up('Control');
+    await waitFor(() => store.db.getTableCells(sheetId).length === 200);
+    expect(store.writes()).toBe(3);
+    expect(await page.$eval(cell(19, 'col9'), (el) => el.textContent)).toBe('r19c9');
+
+    // Fill down: a drag over three cells of one column, then typing.
+    await dragAcross(page, cell(1, 'col2'), cell(3, 'col2'));
+    await page.keyboard.type('ok');
+    await waitFor(() => store.db.getTableCells(sheetId).filter((c) => c.value === 'ok').length === 3);
+    // One write per typed key, each over the whole selection.
+    expect(store.writes()).toBe(5);
+
+    // Copy out as tab-separated text.
+    await dragAcross(page, cell(0, 'col1'), cell(1, 'col2'));
+    await page.keyboard.down('Control');
+    await page.keyboard.press('c');
+    await page.keyboard.up('Control');
+    await waitFor(async () => (await page.evaluate(() => navigator.clipboard.readText())) === 'r0c1\tr0c2\nr1c1\tok');
+
+    await quitKeeping();
+    const db = await readStore(dataFolder);
+    const stored = db.getTableCells(sheetId);
+    expect(db.getNodeTable(sheetId)).toMatchObject({ row_count: 20 });
+    expect(db.getNodeTable(sheetId)!.column_definitions).toHaveLength(10);
+    expect(stored.find((c) => c.row_index === 2 && c.col_index === 2)).toMatchObject({ value: 'ok' });
+    page = await start(dataFolder);
+    await openPanel(page, sheetId);
+    await page.waitForSelector(cell(19, 'col9'));
+    expect(await page.$eval(cell(19, 'col9'), (el) => el.textContent)).toBe('r19c9');
+    expect(await page.$eval(cell(3, 'col2'), (el) => el.textContent)).toBe('ok');
+  });
+});

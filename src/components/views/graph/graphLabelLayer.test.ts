@@ -1,0 +1,71 @@
+import cytoscape from 'cytoscape';
+import { describe, expect, it } from 'vitest';
+import { createLabelLayer } from './graphLabelLayer';
+
+function setup() {
+  const cy = cytoscape({
+    headless: true,
+    layout: { name: 'preset', fit: false },
+    zoom: 1,
+    elements: [
+      { data: { id: '1', title: 'One' }, position: { x: 10, y: 20 } },
+      { data: { id: '2', title: 'Two' }, position: { x: -5, y: 0 } },
+    ],
+  });
+  const container = document.createElement('div');
+  let renders = 0;
+  const layer = createLabelLayer(cy, container, (data) => {
+    renders += 1;
+    return `<div class="node-html" data-node-id="${data.id}">${(data as unknown as { title: string }).title}</div>`;
+  });
+  const holder = (id: string) => container.querySelector<HTMLElement>(`[data-label-for="${id}"]`);
+  return { cy, container, layer, holder, renders: () => renders };
+}
+
+describe('the card layer', () => {
+  it('draws a card per node at its position in graph coordinates', () => {
+    const { holder } = setup();
+    expect([holder('1')!.textContent, holder('1')!.style.left, holder('1')!.style.top]).toEqual(['One', '10px', '20px']);
+    expect(holder('2')!.style.left).toBe('-5px');
+  });
+
+  it('follows data and moves once per frame, and draws a card again only when its markup changes', () => {
+    const { cy, layer, holder, renders } = setup();
+    const before = renders();
+    cy.getElementById('1').data('title', 'Uno');
+    cy.getElementById('1').data('unshown', true);
+    cy.getElementById('2').position({ x: 40, y: 50 });
+    expect(holder('1')!.textContent).toBe('One');
+    layer.flush();
+    expect([holder('1')!.textContent, holder('2')!.style.left, holder('2')!.style.top]).toEqual(['Uno', '40px', '50px']);
+    expect(renders() - before).toBe(1);
+    const card = holder('1')!.firstElementChild;
+    cy.getElementById('1').data('unshown', false);
+    layer.flush();
+    expect(holder('1')!.firstElementChild).toBe(card);
+  });
+
+  it('gives way to boxes when zoomed out too far to read a card, and draws the cards anew coming back', () => {
+    const { cy, container, holder } = setup();
+    cy.zoom(0.1);
+    expect(container.querySelectorAll('[data-label-for]')).toHaveLength(0);
+    expect(cy.nodes().toArray().every((node) => node.hasClass('as-box'))).toBe(true);
+    cy.getElementById('1').data('title', 'Uno');
+    cy.add({ data: { id: '3', title: 'Three' }, position: { x: 0, y: 0 } });
+    expect(cy.getElementById('3').hasClass('as-box')).toBe(true);
+    cy.zoom(0.2);
+    expect([holder('1')!.textContent, holder('3')!.textContent]).toEqual(['Uno', 'Three']);
+    expect(cy.nodes().toArray().some((node) => node.hasClass('as-box'))).toBe(false);
+  });
+
+  it('adds and removes cards with their nodes, follows the viewport, and leaves nothing behind', () => {
+    const { cy, container, layer, holder } = setup();
+    cy.add({ data: { id: '3', title: 'Three' }, position: { x: 0, y: 0 } });
+    cy.getElementById('2').remove();
+    expect([holder('3')?.textContent, holder('2')]).toEqual(['Three', null]);
+    cy.viewport({ zoom: 2, pan: { x: 5, y: 6 } });
+    expect((container.firstElementChild as HTMLElement).style.transform).toBe('translate(5px, 6px) scale(2)');
+    layer.destroy();
+    expect(container.children).toHaveLength(0);
+  });
+});

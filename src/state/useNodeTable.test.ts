@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStoreApi, type StoreApi } from '../test/storeApi';
+import { useNodeTable } from './useNodeTable';
+import { useToast } from './useToast';
+
+let store: StoreApi;
+
+async function nodeWithTable(title: string): Promise<number> {
+  const node = await store.api.createNode({ title, type: 'note' });
+  await store.api.createNodeTable(node.id, { name: 'Table' });
+  return node.id;
+}
+
+const writes = () => store.calls.filter(([member]) => member === 'setCells').length;
+
+afterEach(() => {
+  useToast().toasts.value.splice(0);
+});
+
+describe('useNodeTable over the real store', () => {
+  it('stores a formula as its formula, then a number as the value with the formula cleared', async () => {
+    store = await createStoreApi();
+    const id = await nodeWithTable('Sheet');
+    const table = useNodeTable(store.api);
+    await table.loadTable(id);
+    await table.saveCell(id, 0, 0, '=A2*2', true);
+    expect((await store.api.getTableCells(id))[0]).toMatchObject({ value: null, formula: '=A2*2', computed_value: null });
+    await table.saveCell(id, 0, 0, '42');
+    expect((await store.api.getTableCells(id))[0]).toMatchObject({ value: '42', formula: null });
+    expect(table.cells.value[0]).toEqual({ ...table.cells.value[0], value: '42' });
+    expect('formula' in table.cells.value[0]).toBe(false);
+  });
+
+  it('writes a batch of 200 cells in one request, and a style without blanking the text', async () => {
+    store = await createStoreApi();
+    const id = await nodeWithTable('Batch');
+    await store.api.updateNodeTable(id, { row_count: 20 });
+    const table = useNodeTable(store.api);
+    await table.loadTable(id);
+    const before = writes();
+    const changes = Array.from({ length: 200 }, (_, i) => ({ row: Math.floor(i / 10), col: i % 10, value: `v${i}`, isFormula: false }));
+    expect(await table.saveCells(id, changes)).toBe(true);
+    expect(writes() - before).toBe(1);
+    expect(await store.api.getTableCells(id)).toHaveLength(200);
+    await table.saveCellStyles(id, [{ row: 0, col: 0, style: { bold: true } }, { row: 19, col: 3, style: { color: '#56B4E9' } }]);
+    expect(writes() - before).toBe(2);
+    const stored = await store.api.getTableCells(id);
+    expect(stored.find((c) => c.row_index === 0 && c.col_index === 0)).toMatchObject({ value: 'v0', style: { bold: true } });
+  });
+
+  it('a refused write is a toast and a reload, not shown as saved', async () => {
+    store = await createStoreApi();
+    const id = await nodeWithTable('Gone');
+    const table = useNodeTable(store.api);
+    await table.loadTable(id);
+    await store.api.deleteNodeTable(id);
+    expect(await table.saveCell(id, 0, 0, 'lost')).toBe(false);
+    expect(useToast().toasts.value.map((t) => t.message)).toEqual(['Saving cell: Table not found']);
+    expect(table.table.value).toBeNull();
+    expect(table.cells.value).toEqual([]);
+  });
+
+  it('drops a load answer for a node no longer shown, and keeps another node\'s save out of the shown cells', async () => {
+    store = await createStoreApi();
+    const first = await nodeWithTable('First');
+    const second = await nodeWithTable('Second');
+    await store.api.setCells(first, [{ row_index: 0, col_index: 0, value: 'first' }]);
+    const table = useNodeTable(store.api);
+    const slow = table.loadTable(first);
+    const fast = table.loadTable(second);
+    await Promise.all([slow, fast]);
+    expect(table.cells.value).toEqual([]);
+    expect(table.table.value?.node_id).toBe(second);
+    await table.saveCell(first, 1, 1, 'late edit');
+    expect(table.cells.value).toEqual([]);
+    expect((await store.api.getTableCells(first)).map((c) => c.value)).toEqual(['first', 'late edit']);
+  });
+
+  it('deleting the table empties the cells at once', async () => {
+    store = await createStoreApi();
+    const id = await nodeWithTable('Del');
+    await store.api.setCells(id, [{ row_index: 0, col_index: 0, value: 'x' }]);
+    const table = useNodeTable(store.api);
+    await table.loadTable(id);
+    expect(table.cells.value).toHaveLength(1);
+    await table.deleteTable(id);
+    expect(table.hasTable.value).toBe(false);
+    expect(table.cells.value).toEqual([]);
+  });
+});

@@ -1,0 +1,165 @@
+// The table of the node shown in the detail panel, and the spreadsheet's
+// changes turned into store requests. Every operation names its node: a save
+// made in one node never lands in another, and an answer for a node that is
+// no longer shown is dropped. One batch of cells is one `setCells` write.
+
+import { computed, ref, shallowRef } from 'vue';
+import type { Api } from '../services/api';
+import type { CellStyle, NodeId, NodeTable, NodeTableData, TableCell } from '../services/bridgeTypes';
+import type { CellChange, SheetCell, StyleChange } from '../components/panel/spreadsheet/sheetModel';
+import { handleError } from './useErrorHandler';
+
+export type NodeTableApi = Pick<
+  Api,
+  'getNodeTable' | 'getTableCells' | 'createNodeTable' | 'updateNodeTable' | 'deleteTableColumn' | 'deleteNodeTable' | 'setCells'
+>;
+
+export function useNodeTable(api: NodeTableApi) {
+  const table = shallowRef<NodeTable | null>(null);
+  const cells = ref<SheetCell[]>([]);
+  const loading = ref(false);
+  const hasTable = computed(() => table.value !== null);
+  /** The node whose table is held; the last one asked for. */
+  let heldId: NodeId | null = null;
+  let loadSerial = 0;
+
+  function localCell(row: number, col: number, create: boolean): SheetCell | undefined {
+    let cell = cells.value.find((c) => c.row_index === row && c.col_index === col);
+    if (!cell && create) {
+      cells.value.push({ row_index: row, col_index: col });
+      cell = cells.value[cells.value.length - 1];
+    }
+    return cell;
+  }
+
+  async function loadTable(nodeId: NodeId): Promise<void> {
+    heldId = nodeId;
+    const serial = ++loadSerial;
+    loading.value = true;
+    try {
+      const found = await api.getNodeTable(nodeId);
+      const foundCells = found ? await api.getTableCells(nodeId) : [];
+      if (serial !== loadSerial) return;
+      table.value = found ?? null;
+      cells.value = Array.isArray(foundCells) ? foundCells : [];
+    } catch (error) {
+      handleError(error, { context: 'Loading table', silent: true });
+      if (serial !== loadSerial) return;
+      table.value = null;
+      cells.value = [];
+    } finally {
+      if (serial === loadSerial) loading.value = false;
+    }
+  }
+
+  async function createTable(nodeId: NodeId, data: NodeTableData = {}): Promise<void> {
+    loading.value = true;
+    try {
+      await api.createNodeTable(nodeId, data);
+      await loadTable(nodeId);
+    } catch (error) {
+      handleError(error, { context: 'Creating table' });
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function updateTable(nodeId: NodeId, fields: NodeTableData): Promise<void> {
+    try {
+      const updated = await api.updateNodeTable(nodeId, fields);
+      if (nodeId === heldId) table.value = updated ?? null;
+    } catch (error) {
+      handleError(error, { context: 'Updating table' });
+    }
+  }
+
+  async function deleteTableColumn(nodeId: NodeId, colIndex: number): Promise<void> {
+    try {
+      await api.deleteTableColumn(nodeId, colIndex);
+      await loadTable(nodeId);
+    } catch (error) {
+      handleError(error, { context: 'Deleting column' });
+    }
+  }
+
+  async function deleteTable(nodeId: NodeId): Promise<void> {
+    try {
+      await api.deleteNodeTable(nodeId);
+      if (nodeId === heldId) {
+        table.value = null;
+        cells.value = [];
+      }
+    } catch (error) {
+      handleError(error, { context: 'Deleting table' });
+    }
+  }
+
+  /** One write; a refusal or failure is a toast and a reload, never shown as saved. */
+  async function writeCells(nodeId: NodeId, records: TableCell[], context: string): Promise<boolean> {
+    if (records.length === 0) return true;
+    try {
+      const result = await api.setCells(nodeId, records);
+      if (!result?.success) throw new Error(result?.error || 'The cells were not saved');
+      return true;
+    } catch (error) {
+      handleError(error, { context });
+      if (nodeId === heldId) await loadTable(nodeId);
+      return false;
+    }
+  }
+
+  async function saveCells(nodeId: NodeId, changes: CellChange[]): Promise<boolean> {
+    const records: TableCell[] = changes.map(({ row, col, value, isFormula }) => ({
+      row_index: row,
+      col_index: col,
+      value: isFormula ? null : value,
+      formula: isFormula ? value : null,
+    }));
+    const saved = await writeCells(nodeId, records, changes.length === 1 ? 'Saving cell' : 'Saving cells');
+    if (saved && nodeId === heldId) {
+      for (const { row, col, value, isFormula } of changes) {
+        const cell = localCell(row, col, true)!;
+        if (isFormula) {
+          cell.formula = value;
+          delete cell.value;
+        } else {
+          cell.value = value;
+          delete cell.formula;
+        }
+      }
+    }
+    return saved;
+  }
+
+  async function saveCellStyles(nodeId: NodeId, changes: StyleChange[]): Promise<boolean> {
+    const held = nodeId === heldId;
+    const records: TableCell[] = changes.map(({ row, col, style }) => {
+      const local = held ? localCell(row, col, false) : undefined;
+      const record = { row_index: row, col_index: col, style } as TableCell;
+      if (local && 'value' in local) record.value = local.value ?? null;
+      if (local && 'formula' in local) record.formula = local.formula ?? null;
+      return record;
+    });
+    const saved = await writeCells(nodeId, records, changes.length === 1 ? 'Saving cell style' : 'Saving cell styles');
+    if (saved && nodeId === heldId) for (const { row, col, style } of changes) localCell(row, col, true)!.style = style;
+    return saved;
+  }
+
+  return {
+    table,
+    cells,
+    loading,
+    hasTable,
+    loadTable,
+    createTable,
+    updateTable,
+    deleteTableColumn,
+    deleteTable,
+    saveCells,
+    saveCellStyles,
+    saveCell: (nodeId: NodeId, row: number, col: number, value: string, isFormula = false) => saveCells(nodeId, [{ row, col, value, isFormula }]),
+    saveCellStyle: (nodeId: NodeId, row: number, col: number, style: CellStyle) => saveCellStyles(nodeId, [{ row, col, style }]),
+  };
+}
+
+export type NodeTableState = ReturnType<typeof useNodeTable>;
