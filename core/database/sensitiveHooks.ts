@@ -76,6 +76,8 @@ export function createSensitiveNoteHooks(ctx: DatabaseContext): SensitiveNoteHoo
       if (text === null || text === undefined || text === '') return data;
 
       if (willBeSensitive) {
+        // Saving revealed notes is activity: the idle relock waits again.
+        session.touch();
         return { ...data, notes: isEncryptedNote(text) ? text : session.encrypt(String(text)) };
       }
       if (toggling && !session.isUnlocked()) throw new Error(LOCKED);
