@@ -1,7 +1,7 @@
 // Read-only queries: ranked text search with paging, the older text tags, recent
 // and favorite nodes, and the filtered task list. Text matching is SQL LIKE, so
 // "%" and "_" in the user's text are wildcards and A-Z match without case.
-import type { DatabaseContext, SqlValue } from './index';
+import type { DatabaseContext, SqlValue } from './context';
 import type { Node, Row } from './schema';
 import { LEGACY_SENSITIVE_MARKER, SENSITIVE_MARKER } from './sensitiveNotes';
 

@@ -28,6 +28,8 @@ function setup(nodes: Node[], extra: Record<string, unknown> = {}) {
     exportCSV: vi.fn(),
     exportMarkdown: vi.fn(),
     downloadLocation: vi.fn(async () => null),
+    sensitiveStatus: vi.fn(async () => ({ available: true, enabled: false, unlocked: false, lockable: false, touchId: false })),
+    onSensitiveLocked: vi.fn(() => () => undefined),
     ...extra,
   };
   const mountPanel = (node: Node | null, props: Record<string, unknown> = {}) =>
