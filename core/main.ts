@@ -39,7 +39,7 @@ import { createGlobalHotkeys, type GlobalHotkeys } from './platform/globalHotkey
 import { createX11Link, type X11Link } from './platform/x11Connection';
 import { createQuitSave } from './quitSave';
 import { CAPTURE_WINDOW_OPTIONS, setupQuickCapture, type QuickCapture } from './quickCapture';
-import { START_FAILURE_HEADING } from '../src/startFailureNotice';
+import { START_FAILURE_HEADING } from '../shared/startFailure';
 
 export { findBrowser } from './platform/browserLocator';
 /** The driver's handles of a window, for end-to-end tests and benchmarks. */

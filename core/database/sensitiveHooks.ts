@@ -1,6 +1,6 @@
 // How node reads and writes take part in sealed notes. No node read hands out
 // flagged or sealed text; getNodeNotes is the one read that does.
-import type { DatabaseContext } from './index';
+import type { DatabaseContext } from './context';
 import { isEncryptedNote, isLegacyEncryptedNote } from './sensitiveNotes';
 
 export interface NodeNotes {
