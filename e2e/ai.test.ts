@@ -183,11 +183,13 @@ async function openNote(page: Page, id: number): Promise<void> {
   await page.waitForSelector(`.tree-item[data-node="${id}"] .tree-title[aria-current="page"]`);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Space');
-  await page.waitForSelector('[aria-label="Node details"] .cm-content');
+  await page.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
 }
 
-/** Selects the notes' first line in the editor with keys. */
+/** Switches the notes to their editor and selects the first line with keys. */
 async function selectFirstLine(page: Page): Promise<void> {
+  await clickButton(page, '[aria-label="Node details"] .notes-tabs', 'Edit');
+  await page.waitForSelector('[aria-label="Node details"] .cm-content');
   await page.click('[aria-label="Node details"] .cm-content');
   await page.keyboard.down('Control');
   await page.keyboard.press('Home');

@@ -184,6 +184,26 @@ describe('DetailPanel saves', () => {
   });
 });
 
+describe('DetailPanel header', () => {
+  it.each([
+    [false, false, { 'Pin panel open': 'pin:none', 'Enter fullscreen': 'expand:none' }],
+    [true, true, { 'Unpin panel': 'pin:currentColor', 'Exit fullscreen': 'shrink:none' }],
+  ])('pinned %s, fullscreen %s: its buttons carry their names and draw the page icons, not glyphs', async (pinned, fullscreen, expected) => {
+    const node = makeNode({ id: 1, title: 'One' });
+    const wrapper = setup([node]).mountPanel(node, { pinned, fullscreen });
+    await flushPromises();
+    const drawn = Object.fromEntries(
+      wrapper.findAll('.panel-header button').filter((button) => button.find('[data-icon]').exists() && !button.classes('favorite'))
+        .map((button) => {
+          const icon = button.get('[data-icon]');
+          expect(button.text()).toBe('');
+          return [button.attributes('aria-label'), `${icon.attributes('data-icon')}:${icon.attributes('fill')}`];
+        }),
+    );
+    expect(drawn).toEqual(expected);
+  });
+});
+
 describe('buildExportFileName', () => {
   const june = new Date(2026, 5, 3, 10, 0, 0);
   it.each([
