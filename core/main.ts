@@ -15,7 +15,7 @@ import { createSensitiveSession, type SensitiveSession, type StoredKeys } from '
 import { CHANNELS } from './ipcChannels';
 import { registerAgentHandlers } from './ipc/agent';
 import { registerDatabaseHandlers } from './ipc/database';
-import { httpRequest } from './ipc/httpClient';
+import { createHttpRequest, httpRequest, type HttpTransportOptions } from './ipc/httpClient';
 import { registerOllamaHandlers } from './ipc/ollama';
 import { registerOpenaiHandlers } from './ipc/openai';
 import { createOpenaiKeyStore } from './ipc/openaiKey';
@@ -39,7 +39,7 @@ import { createGlobalHotkeys, type GlobalHotkeys } from './platform/globalHotkey
 import { createX11Link, type X11Link } from './platform/x11Connection';
 import { createQuitSave } from './quitSave';
 import { CAPTURE_WINDOW_OPTIONS, setupQuickCapture, type QuickCapture } from './quickCapture';
-import { START_FAILURE_HEADING } from '../src/startFailureNotice';
+import { START_FAILURE_HEADING } from '../shared/startFailure';
 
 export { findBrowser } from './platform/browserLocator';
 /** The driver's handles of a window, for end-to-end tests and benchmarks. */
@@ -79,6 +79,10 @@ export interface StartOptions {
   touchId?: TouchIdService;
   /** Default: the running system; the menu's template and the accelerators follow it. */
   platform?: NodeJS.Platform;
+  /** Default: the AI client's own waits and limits (tests shorten them). */
+  aiTransport?: HttpTransportOptions;
+  /** Default: the English Wikipedia's Action API (tests use a local server). */
+  wikipediaApiUrl?: string;
 }
 
 export interface Application {
@@ -304,9 +308,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       makeSensitiveSession: core.makeSensitiveSession,
     });
     const openaiKeys = createOpenaiKeyStore(() => core.database, stringProtection);
-    registerOllamaHandlers(registry, httpRequest);
-    registerOpenaiHandlers(registry, httpRequest, openaiKeys);
-    registerAgentHandlers(registry, httpRequest, openaiKeys);
+    const aiRequest = options.aiTransport ? createHttpRequest(options.aiTransport) : httpRequest;
+    registerOllamaHandlers(registry, aiRequest);
+    registerOpenaiHandlers(registry, aiRequest, openaiKeys);
+    registerAgentHandlers(registry, aiRequest, openaiKeys, { wikipediaApiUrl: options.wikipediaApiUrl });
     registerWindowHandlers(registry, { dataFolder, windows, openExternal, downloads });
     registry.handle(CHANNELS.quitSaveDone, (event) => quitSave.quitSaveDone(event.windowId));
 

@@ -137,6 +137,20 @@ describe('detail panel', () => {
     expect((await readStore(dataFolder)).getNode(ids.get('Quick')!)!.notes).toBe('typed just before quitting');
   });
 
+  it('leaves Enter to a focused button in the panel', async () => {
+    const dataFolder = temporaryFolder();
+    folders.push(dataFolder);
+    const ids = await seedStore(dataFolder, { nodes: [{ title: 'Plan', type: 'note' }] });
+    const page = await start(dataFolder);
+    await openPanel(page, ids.get('Plan')!);
+    await page.focus('.panel-header .favorite');
+    await page.keyboard.press('Enter');
+    await page.focus('.panel-header [aria-label="Pin panel open"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.panel-header [aria-label="Unpin panel"]');
+    await waitFor(() => Boolean(app!.database()!.getNode(ids.get('Plan')!)?.favorite));
+  });
+
   it('links a person chosen in the mention list', async () => {
     const dataFolder = temporaryFolder();
     folders.push(dataFolder);

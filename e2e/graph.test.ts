@@ -170,6 +170,21 @@ describe('gestures', () => {
     expect(await page().$eval('.home-crumb', (element) => element.classList.contains('drop-target'))).toBe(false);
   });
 
+  it('collapses a card with its button, once, and hides its children', async () => {
+    await enterCard('Product Launch');
+    await clickControl('Grid layout');
+    await waitForStill(page());
+    const marketing = nodeNamed('Prepare marketing');
+    const children = db().getNodes({ parent_id: marketing.id }).map((node) => node.id);
+    const writes = recordCalls('updateNode');
+    const button = await page().$(`.graph-container .collapse-btn[data-collapse-node="${marketing.id}"]`);
+    await button!.click();
+    await waitFor(() => db().getNode(marketing.id)!.collapsed === true, 5000);
+    await waitFor(async () => !(await cardBoxes(page())).some((box) => children.includes(box.id)), 5000);
+    expect(await page().$eval(`.graph-container .collapse-btn[data-collapse-node="${marketing.id}"]`, (element) => [element.textContent, element.getAttribute('title')])).toEqual(['+', 'Expand children']);
+    expect(writes.filter(([id]) => id === marketing.id)).toHaveLength(1);
+  });
+
   it('selects the cards inside a box drawn with Shift held', async () => {
     await clickControl('Grid layout');
     const boxes = await waitForStill(page());

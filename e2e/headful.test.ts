@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { StartFailure, startApplication } from '../core/main';
 import { createMemoryStringProtection } from '../core/platform/memoryStringProtection';
-import { START_FAILURE_HEADING } from '../src/startFailureNotice';
+import { START_FAILURE_HEADING } from '../shared/startFailure';
 import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 import { startVirtualDisplay, type VirtualDisplay } from './xvfb';
 

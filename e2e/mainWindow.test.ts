@@ -169,6 +169,25 @@ describe('the main window', () => {
   });
 });
 
+describe('switching the workspace quickly', () => {
+  it('to another workspace and straight back shows the first one\'s top level', async () => {
+    const { page, db } = await started();
+    const store = db();
+    const inWork = store.createNode({ title: 'Only in Work', workspace_id: 'work' }).id;
+    const inPrivate = store.createNode({ title: 'Only in Private', workspace_id: 'private' }).id;
+    const shownIds = () => page.$$eval('.content-body .card[data-node-id]', (cards) => cards.map((card) => card.getAttribute('data-node-id')));
+    await page.select('.workspace-select', 'private');
+    // Back the moment B is shown: well inside the window in which a reload of the same container is put off.
+    await page.waitForSelector(`.content-body .card[data-node-id="${inPrivate}"]`);
+    await page.select('.workspace-select', 'work');
+    await waitFor(async () => (await shownIds()).length > 0);
+    // Past the reload window, so a late answer for the other workspace would be in by now.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await shownIds()).toEqual([String(inWork)]);
+    expect(await page.$eval('.workspace-select', (select) => (select as HTMLSelectElement).value)).toBe('work');
+  });
+});
+
 describe('quitting', () => {
   it('loses nothing that was on its way to the store when the quit came', async () => {
     const { page } = await started();

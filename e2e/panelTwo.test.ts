@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
-import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
 let running: RunningApplication | null = null;
 
@@ -164,5 +164,116 @@ describe('node spreadsheet', () => {
     await page.waitForSelector(cell(19, 'col9'));
     expect(await page.$eval(cell(19, 'col9'), (el) => el.textContent)).toBe('r19c9');
     expect(await page.$eval(cell(3, 'col2'), (el) => el.textContent)).toBe('ok');
+  });
+});
+
+describe('person form', () => {
+  it('edits the email and links an organization that then shows in the form', async () => {
+    const dataFolder = temporaryFolder();
+    let personId = 0;
+    let orgId = 0;
+    await seed(dataFolder, (db) => {
+      personId = db.createNode({ title: 'Ada Lovelace', type: 'person' }).id;
+      orgId = db.createNode({ title: 'Analytical Society', type: 'organization' }).id;
+    });
+    const page = await start(dataFolder);
+    await openPanel(page, personId);
+    await page.click('.person-form .form-section-header[aria-expanded="false"]');
+    await page.click('.person-form input[type="email"]');
+    await page.keyboard.type('ada@example.com');
+    await page.keyboard.press('Tab');
+    const db = running!.app.database()!;
+    await waitFor(() => db.getNode(personId)?.email === 'ada@example.com');
+
+    await page.click('.person-form .linked-items-section button[title="+ Link to project/task"]');
+    await page.waitForSelector('.spotlight-input');
+    await page.type('.spotlight-input', 'Analytical');
+    await page.waitForFunction(() => document.querySelector('.spotlight')?.textContent?.includes('Analytical Society'));
+    await page.keyboard.press('Enter');
+    await waitFor(() => db.getLinkedNodes(personId).some((node) => node.id === orgId));
+    await page.waitForFunction(() => [...document.querySelectorAll('.person-form .org-tag')].some((tag) => tag.textContent?.includes('Analytical Society')));
+    expect(await page.$eval('.person-form .identity-orgs', (line) => line.textContent)).toBe('Analytical Society');
+  });
+});
+
+function storedNotes(db: Database, id: number): string {
+  return String((db.db.prepare('SELECT notes FROM nodes WHERE id = ?').get(id) as { notes: unknown }).notes);
+}
+
+describe('sensitive notes in the panel', () => {
+  it('flags a note, hides it on lock, unlocks with the recovery password, and saves typing sealed when the idle relock fires', async () => {
+    const dataFolder = temporaryFolder();
+    let noteId = 0;
+    await seed(dataFolder, (db) => {
+      noteId = db.createNode({ title: 'Vault', type: 'note', notes: 'the combination' }).id;
+    });
+    const page = await start(dataFolder);
+    expect(await page.evaluate(() => window.desktopBridge!.securityEnable('recovery words'))).toMatchObject({ success: true });
+    expect(await page.evaluate(() => window.desktopBridge!.sensitiveEnable('recovery words'))).toMatchObject({ success: true });
+    // The panel's state learns of the enabling at its next read.
+    await page.reload();
+    await page.waitForSelector('.tree-item');
+    await openPanel(page, noteId);
+    await page.click('.notes-lock');
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes hidden'));
+    const db = running!.app.database()!;
+    await waitFor(() => storedNotes(db, noteId).startsWith('SNENC'));
+
+    await page.evaluate(() => window.desktopBridge!.sensitiveLock());
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes are locked'));
+    expect(await page.$eval('.notes-area', (area) => area.textContent)).not.toContain('the combination');
+
+    await page.type('input[placeholder="Recovery password"]', 'recovery words');
+    await page.click('.unlock-form button[type="submit"]');
+    await page.waitForSelector('.notes-area .cm-content, .notes-area .markdown-content');
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('the combination'));
+    expect(await page.$eval('input[placeholder="Recovery password"]', () => 'still there').catch(() => 'gone')).toBe('gone');
+
+    // Typing, then the idle relock before the autosave: the typing is saved, sealed.
+    const sealedBefore = storedNotes(db, noteId);
+    const editTab = await page.$$('.notes-tab');
+    await editTab[0].click();
+    await page.click('.notes-area .cm-content');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' is 1234');
+    running!.app.sensitiveSession()!.lock();
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes are locked'));
+    await waitFor(() => {
+      const stored = storedNotes(db, noteId);
+      return stored !== sealedBefore && stored.startsWith('SNENC') && running!.app.sensitiveSession()!.decryptForRead(stored) === stored;
+    });
+    expect(running!.app.sensitiveSession()!.unlock('recovery words')).toBe(true);
+    expect(db.getNodeNotes(noteId)).toMatchObject({ notes: 'the combination is 1234' });
+  });
+});
+
+describe('detached node window', () => {
+  it('edits the node there, shows it in the main window, and closes when the main window deletes it', async () => {
+    const dataFolder = temporaryFolder();
+    let nodeId = 0;
+    await seed(dataFolder, (db) => {
+      nodeId = db.createNode({ title: 'Shared', type: 'note' }).id;
+    });
+    const page = await start(dataFolder);
+    await page.evaluate((id) => window.desktopBridge!.openDetachedWindow(id, 'Shared'), nodeId);
+    const detachedWindow = running!.app.shell.windows().find((open) => open.address.includes(`detached=${nodeId}`))!;
+    await detachedWindow.loaded;
+    const detached = pageOf(detachedWindow);
+    await detached.waitForSelector('.panel-title');
+    expect(await detached.title()).toBe('Shared');
+
+    await detached.click('.panel-title');
+    await detached.keyboard.press('End');
+    await detached.keyboard.type(' plan');
+    await detached.keyboard.press('Enter');
+    await page.waitForFunction((id) => document.querySelector(`.tree-item[data-node="${id}"] .tree-title`)?.textContent?.includes('Shared plan'), {}, nodeId);
+    expect(running!.app.database()!.getNode(nodeId)!.title).toBe('Shared plan');
+    await waitFor(async () => (await detached.title()) === 'Shared plan');
+
+    await openPanel(page, nodeId);
+    await page.click('.panel-actions .btn-danger');
+    await waitFor(() => detachedWindow.isDestroyed(), 10_000);
+    const row = running!.app.database()!.db.prepare('SELECT deleted_at FROM nodes WHERE id = ?').get(nodeId) as { deleted_at: string | null };
+    expect(row.deleted_at).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { APP_ORIGIN, PAGE_FOLDER } from '../core/main';
 import { automationHandles, launchShell, type DesktopShell } from '../core/platform/desktopShell';
 import { createBuiltPageSource } from '../core/platform/pageSource';
 import { MISSING_BRIDGE_MESSAGE } from '../src/services/api';
-import { START_FAILURE_HEADING } from '../src/startFailureNotice';
+import { START_FAILURE_HEADING } from '../shared/startFailure';
 import { buildApplication, temporaryFolder } from './support';
 
 // A build whose bridge script installs nothing: the page loads without desktopBridge.

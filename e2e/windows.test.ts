@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { BRIDGE_BINDING } from '../core/platform/desktopShell';
+import { CHANNEL_TABLE } from '../core/ipcChannels';
 import { DETACHED_WINDOW_TITLE } from '../core/windows';
 import { buildApplication, pageOf, pageTargetCount, startHidden, waitFor, type RunningApplication } from './support';
 
@@ -25,17 +26,18 @@ describe('the main window', () => {
     expect(await app.mainWindow()!.getBounds()).toMatchObject({ width: 1400, height: 900 });
     const shape = await mainPage.evaluate(() => ({
       frozen: Object.isFrozen(desktopBridge),
-      members: Object.keys(desktopBridge).length,
+      members: Object.keys(desktopBridge),
       replaced: (() => {
         try {
           (window as unknown as Record<string, unknown>).desktopBridge = {};
         } catch {
           // strict assignment to a read-only global may throw
         }
-        return Object.keys(window.desktopBridge!).length;
+        return Object.keys(window.desktopBridge!);
       })(),
     }));
-    expect(shape).toEqual({ frozen: true, members: 99, replaced: 99 });
+    const members = CHANNEL_TABLE.map((entry) => entry.member);
+    expect(shape).toEqual({ frozen: true, members, replaced: members });
   });
 
   it('answers getDataPath with the data folder', async () => {

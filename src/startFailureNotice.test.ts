@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { START_FAILURE_FALLBACK, START_FAILURE_HEADING, installStartFailureNotice } from './startFailureNotice';
+import { START_FAILURE_HEADING } from '../shared/startFailure';
+import { START_FAILURE_FALLBACK, installStartFailureNotice } from './startFailureNotice';
 
 function raise(error: unknown, message = ''): void {
   window.dispatchEvent(new ErrorEvent('error', { error, message }));

@@ -1,8 +1,8 @@
 // Turns a page that fails while it loads into a stated reason: the first
 // uncaught script error before the UI mounts replaces the empty root element
 // with a heading and the error's message. Installed before the main script.
+import { START_FAILURE_HEADING } from '../shared/startFailure';
 
-export const START_FAILURE_HEADING = 'Orrelin could not start';
 export const START_FAILURE_FALLBACK = 'The application failed to load.';
 
 export function installStartFailureNotice(target: Window): void {

@@ -125,14 +125,6 @@ function panFrames(page: Page, which: 'view' | 'bare', from: 'fit' | 'close'): P
   );
 }
 
-/** The hide-completed switch, which only the graph answers here (the store holds no completed node): the update machinery alone. */
-async function switchUpdate(page: Page): Promise<number> {
-  await page.evaluate(() => performance.clearMeasures('graph-update'));
-  await page.click('button[aria-label="Toggle completed items visibility"]');
-  await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-update').length > 0), 10000);
-  return page.evaluate(() => performance.getEntriesByName('graph-update')[0]!.duration);
-}
-
 /** One rename through the store and the sync channel, as another window would announce it; answers the view's update measure. */
 async function updateOnce(page: Page, id: number, title: string): Promise<number> {
   await page.evaluate(() => performance.clearMeasures('graph-update'));
@@ -233,10 +225,7 @@ export default async function graphBench(): Promise<void> {
           });
           await waitFor(async () => (await page.$(`.graph-container .node-html[data-node-id="${renamed}"]`)) !== null, 10000);
           for (let run = 0; run < UPDATES; run++) updates.push(await updateOnce(page, renamed, `Renamed ${run}`));
-          const alone: number[] = [];
-          for (let run = 0; run < UPDATES; run++) alone.push(await switchUpdate(page));
           updateRows.push({ cards: drawnCards, update: 'after one rename, beside the root\'s reloads', 'update ms': median(updates), 'rebuild ms': rebuild, share: median(updates) / rebuild });
-          updateRows.push({ cards: drawnCards, update: 'the update alone (hide-completed switch)', 'update ms': median(alone), 'rebuild ms': rebuild, share: median(alone) / rebuild });
         }
       } finally {
         await running.stop();

@@ -52,7 +52,9 @@ describe('the built bridge script', () => {
     const context = createContext({});
     const copy = runInContext(`${built}\nJSON.stringify(installOrrelinBridge.CHANNEL_TABLE)`, context) as string;
     expect(JSON.parse(copy)).toEqual(JSON.parse(JSON.stringify(CHANNEL_TABLE)));
-    expect(CHANNEL_TABLE).toHaveLength(99);
+    // One entry per member and per channel: a repeated name would shadow another entry.
+    expect(new Set(CHANNEL_TABLE.map((entry) => entry.member)).size).toBe(CHANNEL_TABLE.length);
+    expect(new Set(CHANNEL_TABLE.map((entry) => entry.channel)).size).toBe(CHANNEL_TABLE.length);
   });
 
   it('installs a frozen desktopBridge with one member per entry, with its parameters', () => {

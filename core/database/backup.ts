@@ -4,7 +4,7 @@
 import { closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { writeFileAtomic } from './atomicFile';
-import type { DatabaseContext } from './index';
+import type { DatabaseContext } from './context';
 
 export interface BackupInfo {
   path: string;

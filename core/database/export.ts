@@ -2,8 +2,10 @@
 // only read. They carry note text in the clear: withheld notes come back through
 // the store's own note read (opened while the sensitive notes are unlocked, the
 // sealed value as stored while they are locked).
-import type { DatabaseContext, SqlValue } from './index';
-import { createImportOperations, type ImportOperations } from './import';
+import type { DatabaseContext, SqlValue } from './context';
+import type { NodeOperations } from './nodes';
+import type { SensitiveNoteHooks } from './sensitiveHooks';
+import { createImportOperations, type ImportContext, type ImportOperations } from './import';
 import { COLUMNS_WITH_TABLE, SIBLING_ORDER, toNodeId, type NodeId } from './nodeRows';
 import type { Node } from './schema';
 
@@ -89,7 +91,13 @@ interface TreeEntry {
   level: number;
 }
 
-export function createExportOperations(ctx: DatabaseContext): ExportOperations {
+/** The facade, with the reads of a subtree and its notes, and what an import writes with. */
+export type ExportContext = DatabaseContext &
+  Pick<NodeOperations, 'getNode' | 'getDescendants'> &
+  Pick<SensitiveNoteHooks, '_readSensitiveNotes'> &
+  ImportContext;
+
+export function createExportOperations(ctx: ExportContext): ExportOperations {
   const withNotes = (node: Node): ExportedRecord => {
     const { notes_withheld: withheld, has_notes: _hasNotes, ...record } = node;
     if (withheld) record.notes = ctx._readSensitiveNotes(node.id);

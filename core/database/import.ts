@@ -1,7 +1,9 @@
 // Import of a JSON export or a CSV table into one workspace under one parent.
 // Every node gets a new id; each import is one batch, so a failure anywhere
 // leaves the store as it was and a success writes the file once.
-import type { DatabaseContext } from './index';
+import type { DatabaseContext } from './context';
+import type { LinkOperations } from './links';
+import type { NodeOperations } from './nodes';
 import { parseNodeId, type NodeId } from './nodeRows';
 
 /** The key of an id inside an imported file: its number when it is one, else the value as found. */
@@ -85,7 +87,10 @@ function leadingId(text: string | undefined): number | null {
   return id === 0 ? null : id;
 }
 
-export function createImportOperations(ctx: DatabaseContext): ImportOperations {
+/** The facade, with the node and link writes an import is made of. */
+export type ImportContext = DatabaseContext & Pick<NodeOperations, 'createNode'> & Pick<LinkOperations, 'linkNodes'>;
+
+export function createImportOperations(ctx: ImportContext): ImportOperations {
   return {
     importJSON(data, targetParentId = null, workspaceId = 'work') {
       if (!isRecord(data) || !isRecord(data.root)) throw new Error(MISSING_ROOT);

@@ -5,6 +5,7 @@ import { basename, dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { removeStaleTempFiles, writeFileAtomic } from './atomicFile';
 import { decryptDatabase, encryptDatabase, isEncrypted, type KeySlot } from './encryption';
+import type { Connection, DatabaseContext, RunResult, SqlValue } from './context';
 import { createIndexes, createTables, rowToNode, type Node, type Row } from './schema';
 import { runMigrations } from './migrations';
 import type { SensitiveSession } from './sensitiveSession';
@@ -20,20 +21,12 @@ import { createBackupOperations, isBackupName, type BackupOperations } from './b
 import { createTableOperations, type TableOperations } from './tables';
 import { createSettingsOperations, type SettingsOperations } from './settings';
 
-export type Connection = BetterSqlite3.Database;
-export type SqlValue = string | number | bigint | boolean | null | undefined | Uint8Array;
-
 export interface DatabaseOptions {
   encryptionKey?: Uint8Array | null;
   encryptionSlots?: KeySlot[];
   sensitiveSession?: SensitiveSession | null;
   /** Runs after a restore or reload has put another image in place. */
   onImageReplaced?: (() => void) | null;
-}
-
-export interface RunResult {
-  lastInsertRowid: number;
-  changes: number;
 }
 
 export const ENCRYPTED_WITHOUT_KEY = 'Database is encrypted; an unlock key is required';
@@ -55,10 +48,7 @@ export interface Database
     SettingsOperations,
     SensitiveNoteHooks {}
 
-/** What every operation factory receives. */
-export type DatabaseContext = Database;
-
-export class Database {
+export class Database implements DatabaseContext {
   readonly dbPath: string;
   readonly SQL = SQL;
   encryptionKey: Uint8Array | null;

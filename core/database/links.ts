@@ -1,6 +1,6 @@
 // Links join two nodes across the tree. A link is stored once per pair, as a
 // source and a target, but it is undirected for every reader and for removal.
-import type { DatabaseContext } from './index';
+import type { DatabaseContext } from './context';
 import type { Node } from './schema';
 import { toNodeId, type NodeId } from './nodeRows';
 

@@ -2,14 +2,18 @@
 // rules. Every step is safe to repeat: on a current file a start changes nothing.
 // Statements run on the raw connection; a step that changes data saves once.
 import { existsSync } from 'node:fs';
-import type { DatabaseContext } from './index';
+import type { BackupOperations } from './backup';
+import type { DatabaseContext } from './context';
+
+/** The facade, with the backup that the migrations that rewrite data write first. */
+export type MigrationContext = DatabaseContext & Pick<BackupOperations, 'backup'>;
 
 interface ColumnMigration {
   table: string;
   column: string;
   definition: string;
   /** Runs once the column was added, outside the guard for an existing column. */
-  afterAdding?: (ctx: DatabaseContext) => void;
+  afterAdding?: (ctx: MigrationContext) => void;
 }
 
 const COLUMN_MIGRATIONS: readonly ColumnMigration[] = [
@@ -38,13 +42,13 @@ const PEOPLE_TYPES = "('person', 'organization', 'group')";
  */
 export const ONCE_PER_FILE = Object.freeze({ startDates: 1 << 0, showLinks: 1 << 1 });
 
-export function runMigrations(ctx: DatabaseContext): void {
+export function runMigrations(ctx: MigrationContext): void {
   runColumnMigrations(ctx);
   seedDefaultWorkspaces(ctx);
   runDataMigrations(ctx);
 }
 
-export function runColumnMigrations(ctx: DatabaseContext): void {
+export function runColumnMigrations(ctx: MigrationContext): void {
   for (const { table, column, definition, afterAdding } of COLUMN_MIGRATIONS) {
     try {
       ctx.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
@@ -57,18 +61,18 @@ export function runColumnMigrations(ctx: DatabaseContext): void {
 }
 
 /** Backs up an existing file before its nodes are given workspaces. */
-function announceWorkspaceColumn(ctx: DatabaseContext): void {
+function announceWorkspaceColumn(ctx: MigrationContext): void {
   backupExistingFile(ctx, '-pre-workspace-migration', 'Created backup before workspace migration');
   console.log('Added workspace_id column to nodes table');
 }
 
-function backupExistingFile(ctx: DatabaseContext, suffix: string, message: string): void {
+function backupExistingFile(ctx: MigrationContext, suffix: string, message: string): void {
   if (!ctx.dbPath || !existsSync(ctx.dbPath)) return;
   ctx.backup(suffix);
   console.log(message);
 }
 
-export function seedDefaultWorkspaces(ctx: DatabaseContext): void {
+export function seedDefaultWorkspaces(ctx: MigrationContext): void {
   const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM workspaces').get() as { n: number }).n;
   if (count > 0) return;
   const insert = ctx.db.prepare('INSERT OR IGNORE INTO workspaces (id, name, color, icon, sort_order) VALUES (?, ?, ?, ?, ?)');
@@ -84,7 +88,7 @@ export function seedDefaultWorkspaces(ctx: DatabaseContext): void {
   }
 }
 
-export function runDataMigrations(ctx: DatabaseContext): void {
+export function runDataMigrations(ctx: MigrationContext): void {
   migrateUnassignedNodesToWork(ctx);
   fixRootNodePaths(ctx);
   migrateOrganizationTextToLinks(ctx);
@@ -98,14 +102,14 @@ export function runDataMigrations(ctx: DatabaseContext): void {
  * Where nodes without a workspace go: "work" when it exists, else the default
  * workspace, else the first one, so that they never vanish from every workspace.
  */
-export function targetWorkspace(ctx: DatabaseContext): string | null {
+export function targetWorkspace(ctx: MigrationContext): string | null {
   const row = ctx._get<{ id: string }>(
     "SELECT id FROM workspaces ORDER BY id = 'work' DESC, is_default = 1 DESC, sort_order, name LIMIT 1",
   );
   return row?.id ?? null;
 }
 
-function count(ctx: DatabaseContext, sql: string, params: unknown[] = []): number {
+function count(ctx: MigrationContext, sql: string, params: unknown[] = []): number {
   return (ctx.db.prepare(sql).get(params) as { n: number }).n;
 }
 
@@ -114,7 +118,7 @@ function lowerAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
-export function migrateUnassignedNodesToWork(ctx: DatabaseContext): void {
+export function migrateUnassignedNodesToWork(ctx: MigrationContext): void {
   const n = count(
     ctx,
     `SELECT COUNT(*) AS n FROM nodes WHERE deleted_at IS NULL AND workspace_id IS NULL AND type NOT IN ${PEOPLE_TYPES}`,
@@ -135,7 +139,7 @@ export function migrateUnassignedNodesToWork(ctx: DatabaseContext): void {
  * are rebuilt from parent_id. Rows outside the subtree are never touched, even
  * when their paths begin like the stale one.
  */
-export function fixRootNodePaths(ctx: DatabaseContext): void {
+export function fixRootNodePaths(ctx: MigrationContext): void {
   const roots = ctx.db
     .prepare("SELECT id, path FROM nodes WHERE parent_id IS NULL AND path IS NOT NULL AND path != ''")
     .all() as { id: number; path: string }[];
@@ -167,7 +171,7 @@ export function fixRootNodePaths(ctx: DatabaseContext): void {
   console.log('Path corruption fix complete');
 }
 
-export function migrateOrganizationTextToLinks(ctx: DatabaseContext): void {
+export function migrateOrganizationTextToLinks(ctx: MigrationContext): void {
   const persons = ctx.db
     .prepare(
       "SELECT id, organization FROM nodes WHERE type = 'person' AND deleted_at IS NULL AND organization IS NOT NULL AND organization != ''",
@@ -209,7 +213,7 @@ export function migrateOrganizationTextToLinks(ctx: DatabaseContext): void {
   ctx._save();
 }
 
-function insertLink(ctx: DatabaseContext, sourceId: number, targetId: number): void {
+function insertLink(ctx: MigrationContext, sourceId: number, targetId: number): void {
   try {
     ctx.db.prepare('INSERT OR IGNORE INTO node_links (source_id, target_id) VALUES (?, ?)').run(sourceId, targetId);
   } catch {
@@ -217,7 +221,7 @@ function insertLink(ctx: DatabaseContext, sourceId: number, targetId: number): v
   }
 }
 
-export function migratePersonsOrgsToWorkWorkspace(ctx: DatabaseContext): void {
+export function migratePersonsOrgsToWorkWorkspace(ctx: MigrationContext): void {
   const unassigned = `FROM nodes WHERE deleted_at IS NULL AND workspace_id IS NULL AND type IN ${PEOPLE_TYPES}`;
   const n = count(ctx, `SELECT COUNT(*) AS n ${unassigned}`);
   if (n === 0) return;
@@ -231,17 +235,17 @@ export function migratePersonsOrgsToWorkWorkspace(ctx: DatabaseContext): void {
   ctx._save();
 }
 
-function hasRunOnce(ctx: DatabaseContext, step: number): boolean {
+function hasRunOnce(ctx: MigrationContext, step: number): boolean {
   return ((ctx.db.pragma('user_version', { simple: true }) as number) & step) !== 0;
 }
 
 /** Marks a fill as done. It reaches the file with this step's save or the next one of any kind. */
-function markRunOnce(ctx: DatabaseContext, step: number): void {
+function markRunOnce(ctx: MigrationContext, step: number): void {
   const version = ctx.db.pragma('user_version', { simple: true }) as number;
   ctx.db.pragma(`user_version = ${version | step}`);
 }
 
-export function migrateTasksProjectsStartDate(ctx: DatabaseContext): void {
+export function migrateTasksProjectsStartDate(ctx: MigrationContext): void {
   if (hasRunOnce(ctx, ONCE_PER_FILE.startDates)) return;
   markRunOnce(ctx, ONCE_PER_FILE.startDates);
   const missing = "FROM nodes WHERE type IN ('task', 'project') AND start_date IS NULL AND created_at IS NOT NULL";
@@ -252,7 +256,7 @@ export function migrateTasksProjectsStartDate(ctx: DatabaseContext): void {
   ctx._save();
 }
 
-export function migrateShowLinksDefault(ctx: DatabaseContext): void {
+export function migrateShowLinksDefault(ctx: MigrationContext): void {
   if (hasRunOnce(ctx, ONCE_PER_FILE.showLinks)) return;
   markRunOnce(ctx, ONCE_PER_FILE.showLinks);
   ctx.db.prepare('UPDATE nodes SET show_links = 1 WHERE show_links IS NULL').run();
@@ -270,7 +274,7 @@ function tagNames(stored: string): string[] | null {
   return list.map(String);
 }
 
-export function migrateStringTagsToTagNodes(ctx: DatabaseContext): void {
+export function migrateStringTagsToTagNodes(ctx: MigrationContext): void {
   if (ctx.db.prepare("SELECT 1 FROM nodes WHERE type = 'tag' AND deleted_at IS NULL LIMIT 1").get()) return;
   const tagged = ctx.db
     .prepare("SELECT id, tags, workspace_id FROM nodes WHERE deleted_at IS NULL AND tags IS NOT NULL AND tags != '[]'")

@@ -1,9 +1,10 @@
 // Node operations: read, create, update, trash, delete, move and reorder, and the
 // upkeep of every row's materialised `path` and `depth` (live and trashed rows
 // alike, so a trashed node is still placed right when it comes back).
-import type { DatabaseContext, SqlValue } from './index';
+import type { DatabaseContext, SqlValue } from './context';
 import { NODE_FIELDS, type Node } from './schema';
-import type { NodeFields } from './sensitiveHooks';
+import type { NodeFields, SensitiveNoteHooks } from './sensitiveHooks';
+import type { WorkspaceOperations } from './workspaces';
 import { createSubtreeOperations, type SubtreeOperations } from './subtree';
 import {
   childPath,
@@ -103,7 +104,12 @@ const IS_SELF_OR_ANCESTOR = `
   )
   SELECT 1 AS found FROM up WHERE id = ? LIMIT 1`;
 
-export function createNodeOperations(ctx: DatabaseContext): NodeOperations {
+/** The facade, with the workspace read and the note hooks that node writes go through. */
+export type NodeContext = DatabaseContext &
+  Pick<WorkspaceOperations, 'getWorkspace'> &
+  Pick<SensitiveNoteHooks, '_dropUnrevealedNotes' | '_encodeNotesForWrite'>;
+
+export function createNodeOperations(ctx: NodeContext): NodeOperations {
   /** The stored tree columns of a row, live or trashed, or null. */
   const getNodeRow = (id: unknown): TreeRow | null =>
     ctx._get<TreeRow>('SELECT id, parent_id, path, depth FROM nodes WHERE id = ?', [toNodeId(id)]);

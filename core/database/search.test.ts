@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStore } from '../../test/tempStore';
+import { freshStore, openStore } from '../../test/tempStore';
 import type { Database } from './index';
 
 beforeEach(() => {
@@ -165,6 +165,51 @@ describe('text tags', () => {
     expect(titles(db.getNodesByTag('work', 'work', { hideCompleted: true }))).toEqual(['a']);
     expect(titles(db.getNodesByTag('work', 'private'))).toEqual([]);
     expect(titles(db.getNodesByTag('trashed'))).toEqual([]);
+  });
+});
+
+describe('tag search over tag nodes', () => {
+  it('finds the nodes linked to a tag node of that name either way, each once, beside text tags', async () => {
+    const { db } = await freshStore();
+    const [a, b, c, d, trashed, elsewhere] = insert(db, [
+      { title: 'a' },
+      { title: 'b', tags: '["work"]', completed: 1 },
+      { title: 'c' },
+      { title: 'd' },
+      { title: 'trashed', deleted_at: '2026-01-02 00:00:00' },
+      { title: 'elsewhere', workspace_id: 'private' },
+      { title: 'text only', tags: '["Work"]' },
+    ]);
+    const work = db.getOrCreateTagNode('Work', 'work');
+    const homework = db.getOrCreateTagNode('homework', 'work');
+    const privateWork = db.getOrCreateTagNode('work', 'private');
+    db.linkNodes(a, work.id);
+    db.linkNodes(work.id, b);
+    db.linkNodes(b, work.id);
+    db.linkNodes(c, homework.id);
+    db.linkNodes(d, work.id);
+    db.linkNodes(trashed, work.id);
+    db.linkNodes(elsewhere, privateWork.id);
+    // Linking touches both ends: set the order of change after it.
+    const touch = db.db.prepare('UPDATE nodes SET updated_at = ? WHERE id = ?');
+    [a, b, d].forEach((id, i) => touch.run([`2026-01-01 00:01:0${i}`, id]));
+
+    expect(titles(db.getNodesByTag('work', 'work'))).toEqual(['d', 'b', 'a', 'text only']);
+    expect(titles(db.getNodesByTag('WORK', 'work', { hideCompleted: true }))).toEqual(['d', 'a', 'text only']);
+    expect(titles(db.getNodesByTag('work', 'private'))).toEqual(['elsewhere']);
+    expect(titles(db.getNodesByTag('homework', 'work'))).toEqual(['c']);
+
+    db.deleteNode(work.id);
+    expect(titles(db.getNodesByTag('work', 'work'))).toEqual(['b', 'text only']);
+  });
+
+  it('still finds the nodes whose text tags the next start moved onto tag nodes', async () => {
+    const { db, path } = await freshStore();
+    insert(db, [{ title: 'tagged', tags: '["Errand"]' }, { title: 'plain' }]);
+    db._save();
+    const reopened = await openStore(path);
+    expect(reopened.getTagNodes('work').map((tag) => tag.title)).toEqual(['Errand']);
+    expect(titles(reopened.getNodesByTag('errand', 'work'))).toEqual(['tagged']);
   });
 });
 

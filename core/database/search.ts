@@ -1,7 +1,7 @@
-// Read-only queries: ranked text search with paging, the older text tags, recent
+// Read-only queries: ranked text search with paging, the tags, recent
 // and favorite nodes, and the filtered task list. Text matching is SQL LIKE, so
 // "%" and "_" in the user's text are wildcards and A-Z match without case.
-import type { DatabaseContext, SqlValue } from './index';
+import type { DatabaseContext, SqlValue } from './context';
 import type { Node, Row } from './schema';
 import { LEGACY_SENSITIVE_MARKER, SENSITIVE_MARKER } from './sensitiveNotes';
 
@@ -118,9 +118,21 @@ export function createSearchOperations(ctx: DatabaseContext): SearchOperations {
       return [...tags].sort();
     },
 
+    // A node carries a tag by a link to a tag node of that name, or in its text
+    // tags when those were not migrated; each tagged node comes once.
     getNodesByTag(tag, workspaceId, options = {}) {
-      const params: SqlValue[] = [`%"${text(tag)}"%`];
-      let sql = ctx._applyWorkspaceFilter(`${LIVE} AND tags LIKE ?`, params, workspaceId);
+      const name = text(tag);
+      const params: SqlValue[] = [`%"${name}"%`, name, name];
+      let sql = ctx._applyWorkspaceFilter(
+        `${LIVE} AND (tags LIKE ? OR id IN (
+           SELECT link.source_id FROM node_links AS link JOIN nodes AS tag ON tag.id = link.target_id
+             WHERE tag.type = 'tag' AND tag.deleted_at IS NULL AND tag.title LIKE ?
+           UNION
+           SELECT link.target_id FROM node_links AS link JOIN nodes AS tag ON tag.id = link.source_id
+             WHERE tag.type = 'tag' AND tag.deleted_at IS NULL AND tag.title LIKE ?))`,
+        params,
+        workspaceId,
+      );
       if (options?.hideCompleted === true) sql += NOT_COMPLETED;
       return toNodes(ctx._query(`${sql} ORDER BY updated_at DESC, id DESC`, params));
     },

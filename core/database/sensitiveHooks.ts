@@ -1,6 +1,6 @@
 // How node reads and writes take part in sealed notes. No node read hands out
 // flagged or sealed text; getNodeNotes is the one read that does.
-import type { DatabaseContext } from './index';
+import type { DatabaseContext } from './context';
 import { isEncryptedNote, isLegacyEncryptedNote } from './sensitiveNotes';
 
 export interface NodeNotes {
@@ -76,6 +76,8 @@ export function createSensitiveNoteHooks(ctx: DatabaseContext): SensitiveNoteHoo
       if (text === null || text === undefined || text === '') return data;
 
       if (willBeSensitive) {
+        // Saving revealed notes is activity: the idle relock waits again.
+        session.touch();
         return { ...data, notes: isEncryptedNote(text) ? text : session.encrypt(String(text)) };
       }
       if (toggling && !session.isUnlocked()) throw new Error(LOCKED);

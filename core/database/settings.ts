@@ -1,5 +1,5 @@
 // Key/value settings inside graph.db, so they share its encryption and backups.
-import type { DatabaseContext } from './index';
+import type { DatabaseContext } from './context';
 
 export type SettingsMap = Record<string, string>;
 

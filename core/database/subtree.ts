@@ -1,7 +1,7 @@
 // Reads that walk the tree from one node. Materialised paths make each of them
 // one indexed query: a subtree is every row whose path starts with the root's
 // child path, so no walk from node to node is needed.
-import type { DatabaseContext, SqlValue } from './index';
+import type { DatabaseContext, SqlValue } from './context';
 import type { Node } from './schema';
 import {
   childPath,

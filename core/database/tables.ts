@@ -1,7 +1,7 @@
 // The one small spreadsheet a node may carry. Cells are addressed by position
 // only and kept opaque: no formula is evaluated, nothing is bounded by the row
 // count or the column list.
-import type { DatabaseContext } from './index';
+import type { DatabaseContext } from './context';
 
 export interface ColumnDefinition {
   id: string;

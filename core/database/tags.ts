@@ -1,7 +1,7 @@
 // Tags are top-level nodes of type "tag", one per name and workspace; a node
 // carries a tag by a link to its tag node. Names compare without regard to the
 // case of A to Z, as SQLite's NOCASE and LIKE do.
-import type { DatabaseContext, SqlValue } from './index';
+import type { DatabaseContext, SqlValue } from './context';
 import type { Node } from './schema';
 import { LINKED_IDS } from './links';
 import { toNodeId, type NodeId } from './nodeRows';

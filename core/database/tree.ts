@@ -1,7 +1,8 @@
 // Tree-level operations: top-level nodes, projects, the nested tree, the trash
 // with restore and purge, and the repair of orphans (live nodes whose parent is
 // not live). Path upkeep is the node operations', called through the context.
-import type { DatabaseContext, SqlValue } from './index';
+import type { DatabaseContext, SqlValue } from './context';
+import type { NodeOperations } from './nodes';
 import type { Node, TreeNode } from './schema';
 import { COLUMNS_WITH_TABLE, pathIds, SIBLING_ORDER, toNodeId, type NodeId } from './nodeRows';
 
@@ -30,7 +31,12 @@ export interface TreeOperations {
   reparentToRoot(nodeId: NodeId): Node | null;
 }
 
-export function createTreeOperations(ctx: DatabaseContext): TreeOperations {
+/** The facade, with the node operations that place and move nodes, and the tree's own roots. */
+export type TreeContext = DatabaseContext &
+  Pick<NodeOperations, 'getNode' | 'getDescendants' | 'moveNode' | '_updateDescendantPaths' | '_updateSubtreePath'> &
+  Pick<TreeOperations, 'getRoots'>;
+
+export function createTreeOperations(ctx: TreeContext): TreeOperations {
   const toNodes = (rows: Record<string, unknown>[]): Node[] => rows.map((row) => ctx._rowToNode(row)!);
 
   const ops: TreeOperations = {

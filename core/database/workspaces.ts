@@ -1,6 +1,6 @@
 // Workspaces: named partitions of the nodes. Nodes name their workspace in
 // `workspace_id` without a foreign key, so a node may outlive its workspace.
-import type { DatabaseContext, SqlValue } from './index';
+import type { DatabaseContext, SqlValue } from './context';
 
 export interface Workspace {
   id: string;

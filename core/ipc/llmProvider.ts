@@ -28,12 +28,6 @@ export interface ChatResponse {
   tool_calls: ToolCall[] | null;
 }
 
-/** The answer of a connection test; `error` only when it failed. */
-export interface ActionResult {
-  success: boolean;
-  error?: string;
-}
-
 export interface ChatRequestOptions {
   /** "openai" for an OpenAI-compatible endpoint; anything else is Ollama. */
   provider?: string;

@@ -4,7 +4,7 @@
 import type { RequestRegistry } from '../platform/requestRegistry';
 import { CHANNELS } from '../ipcChannels';
 import { asRecord, errorMessageOf, HttpError, joinEndpoint, type HttpRequestFn } from './httpClient';
-import type { ActionResult } from './llmProvider';
+import type { ActionResult } from './actionResult';
 
 export const OLLAMA_ERROR_PREFIX = 'Ollama API';
 export const OLLAMA_CONNECTION_ERROR = 'Ollama is not running. Start with: ollama serve';

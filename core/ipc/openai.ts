@@ -6,7 +6,7 @@
 import type { RequestRegistry } from '../platform/requestRegistry';
 import { CHANNELS } from '../ipcChannels';
 import { asRecord, errorMessageOf, HttpError, joinEndpoint, type HttpRequestFn } from './httpClient';
-import type { ActionResult } from './llmProvider';
+import type { ActionResult } from './actionResult';
 import { endpointOrigin, type OpenaiKeyStore } from './openaiKey';
 
 export const API_KEY_REQUIRED = 'API key is required';

@@ -12,7 +12,7 @@ import type { KeyManager, UnlockedDatabaseKey } from '../database/keyManager';
 import { CHANNELS } from '../ipcChannels';
 import type { RequestRegistry } from '../platform/requestRegistry';
 import type { TouchIdService } from '../platform/touchId';
-import type { ActionResult } from './llmProvider';
+import type { ActionResult } from './actionResult';
 import { isRecoveryPasswordTooShort, RECOVERY_PASSWORD_TOO_SHORT } from './recoveryPassword';
 import { failure, passwordText, sensitiveKeysOpenWith, writePasswordWraps } from './sensitiveNotes';
 

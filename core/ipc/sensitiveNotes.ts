@@ -6,7 +6,7 @@ import { unwrapPrivateKey } from '../database/sensitiveNotes';
 import type { KeychainUnwrap, KeychainWrap, KeyPairSlots, PasswordWraps, SensitiveSession, StoredKeys } from '../database/sensitiveSession';
 import { CHANNELS } from '../ipcChannels';
 import type { RequestRegistry } from '../platform/requestRegistry';
-import type { ActionResult } from './llmProvider';
+import type { ActionResult } from './actionResult';
 
 /** The settings key of each stored key. */
 export const SENSITIVE_KEYS: Readonly<Record<keyof StoredKeys, string>> = Object.freeze({

@@ -7,7 +7,7 @@ import type { BackupInfo, ReloadResult, RestoreResult } from '../../core/databas
 import type { CSVExportResult, JSONExportOptions } from '../../core/database/export';
 import type { CSVImportResult, JSONImportResult } from '../../core/database/import';
 import type { LookupOptions } from '../../core/ipc/agent';
-import type { ActionResult } from '../../core/ipc/llmProvider';
+import type { ActionResult } from '../../core/ipc/actionResult';
 import type { OllamaGenerateOptions } from '../../core/ipc/ollama';
 import type { OpenaiGenerateOptions } from '../../core/ipc/openai';
 import type { DisableResult, EnableResult, SecurityState, SecurityStatus } from '../../core/ipc/security';

@@ -18,6 +18,9 @@ const TARGETS = {
   body: () => document.body,
   button: () => element('<button>b</button>'),
   checkbox: () => element('<input type="checkbox">'),
+  link: () => element('<a href="#x">x</a>'),
+  roleButton: () => element('<span role="button" tabindex="0">x</span>'),
+  iconInButton: () => element('<button><svg><path d="M0 0"></path></svg></button>').querySelector('path')!,
   text: () => element('<input type="text">'),
   untyped: () => element('<input>'),
   textarea: () => element('<textarea></textarea>'),
@@ -151,6 +154,13 @@ describe('the shortcut table', () => {
     ['Shift+Enter', 'body', {}, [['goToParent']], true],
     ['Shift+Enter', 'body', { focused: 3 }, [['goToParent']], true],
     ['Enter', 'textarea', { focused: 3 }, [], false],
+    // A focused control keeps Enter for its own activation.
+    ['Enter', 'button', { focused: 3 }, [], false],
+    ['Shift+Enter', 'button', { focused: 3 }, [], false],
+    ['Enter', 'link', { focused: 3 }, [], false],
+    ['Enter', 'checkbox', { focused: 3 }, [], false],
+    ['Enter', 'roleButton', { focused: 3 }, [], false],
+    ['Enter', 'iconInButton', { focused: 3 }, [], false],
     // Row 9: Mod+Enter in the cards and table views only.
     ['Cmd+Enter', 'body', { viewMode: 'cards', focused: 4, containerId: 90 }, [['showAddNodeModal', 4]], true],
     ['Ctrl+Enter', 'body', { viewMode: 'tree', containerId: 90 }, [['showAddNodeModal', 90]], true],

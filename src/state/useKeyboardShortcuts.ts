@@ -64,6 +64,14 @@ export function isEditableTarget(element: EventTarget | null | undefined): boole
   return element.closest(`[contenteditable="true"], [contenteditable=""], .${NOTES_EDITOR_CLASS}`) !== null;
 }
 
+/** Controls that answer Enter themselves: a button, link or field activates or submits on it. */
+const ENTER_CONTROLS = 'button, a[href], input, select, textarea, summary, [role="button"], [role="link"], [role="menuitem"], [role="option"], [role="tab"], [role="checkbox"], [role="switch"]';
+
+/** Whether the target is, or lies in, a control that Enter belongs to. */
+export function isEnterControl(element: EventTarget | null | undefined): boolean {
+  return elementOf(element)?.closest(ENTER_CONTROLS) != null;
+}
+
 /** Whether the target lies in an element that handles its own keys. */
 export function isInKeyOwner(element: EventTarget | null | undefined): boolean {
   return elementOf(element)?.closest(`[${KEY_OWNER_ATTRIBUTE}]`) != null;
@@ -187,6 +195,7 @@ export function useKeyboardShortcuts({ actions, state }: KeyboardShortcutsOption
         return;
       }
       if (key === 'Enter' && !mod) {
+        if (isEnterControl(target)) return;
         event.preventDefault();
         const node = focused();
         if (event.shiftKey) actions.goToParent();

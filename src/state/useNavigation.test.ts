@@ -233,6 +233,21 @@ describe('repeated loads within 200 ms', () => {
     expect(shown(nav).children).toEqual([10]);
   });
 
+  it('to another workspace and straight back: the first one is shown at once, and a reload put off in between changes nothing', async () => {
+    const { fake, nav, workspace } = setUp();
+    await nav.loadChildren(null);
+    workspace.value = 'private';
+    await nav.loadChildren(null);
+    void nav.loadChildren(null);
+    workspace.value = 'work';
+    await nav.loadChildren(null);
+    expect(shown(nav).children).toEqual([1, 4]);
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(shown(nav).children).toEqual([1, 4]);
+    expect(fake.calls.filter(([member]) => member === 'getRoots').map(([, args]) => args[0])).toEqual(['work', 'private', 'work']);
+  });
+
   it('load at once with the debounce off', async () => {
     const { fake, nav } = setUp({ debounce: { enabled: false } });
     await nav.loadChildren(1);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { makeNode } from '../test/fakeApi';
+import { createStoreApi } from '../test/storeApi';
 import type { Node, WorkspaceId } from '../services/bridgeTypes';
 import { useErrorHandler } from './useErrorHandler';
 import { dismissToast, useToast } from './useToast';
@@ -232,6 +233,30 @@ describe('tag queries through createNodeSearch', () => {
     await s.handleSearch('private');
     expect(api.getNodesByTag).not.toHaveBeenCalled();
     expect(api.search).toHaveBeenCalledWith('#', null, 'private', { limit: 50, offset: 0, hideCompleted: false });
+  });
+});
+
+describe('tag queries over the real store', () => {
+  it('lists the nodes linked to the tag node, a page at a time, each once', async () => {
+    const { api } = await createStoreApi();
+    const tag = await api.getOrCreateTagNode('Errand', 'work');
+    const tagged: number[] = [];
+    for (let i = 0; i < SEARCH_PAGE_SIZE + 1; i++) {
+      const node = await api.createNode({ title: `Errand ${i}`, type: 'task', workspace_id: 'work' });
+      await api.linkNodes(node.id, tag.id);
+      tagged.push(node.id);
+    }
+    await api.createNode({ title: 'Untagged', type: 'task', workspace_id: 'work' });
+
+    const s = useSearch({ onSearch: createNodeSearch({ api }), getWorkspace: () => 'work' });
+    s.openSearch();
+    s.searchQuery.value = '#errand';
+    await s.handleSearch('work');
+    expect(s.searchResults.value).toHaveLength(SEARCH_PAGE_SIZE);
+    expect(s.hasMoreResults.value).toBe(true);
+    await s.loadMoreResults();
+    expect(s.searchResults.value.map((entry) => entry.id).sort((a, b) => Number(a) - Number(b))).toEqual(tagged);
+    expect(s.hasMoreResults.value).toBe(false);
   });
 });
 

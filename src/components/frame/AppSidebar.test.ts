@@ -37,12 +37,12 @@ describe('AppSidebar', () => {
     const wrapper = mount(AppSidebar, { props: { pinned: true }, attachTo: document.body });
     wrapper.element.parentElement!.addEventListener('click', (event: Event) => outside.push(event));
     const pin = wrapper.get('.sidebar-pin');
-    expect([pin.attributes('aria-label'), pin.attributes('aria-pressed'), pin.text()]).toEqual(['Unpin sidebar', 'true', '📍']);
+    expect([pin.attributes('aria-label'), pin.attributes('aria-pressed'), pin.get('[data-icon="pin"]').attributes('fill')]).toEqual(['Unpin sidebar', 'true', 'currentColor']);
     await pin.trigger('click');
     expect(wrapper.emitted('toggle-pin')).toHaveLength(1);
     expect(outside).toEqual([]);
     await wrapper.setProps({ pinned: false });
-    expect([pin.attributes('aria-label'), pin.attributes('aria-pressed'), pin.text()]).toEqual(['Pin sidebar', 'false', '📌']);
+    expect([pin.attributes('aria-label'), pin.attributes('aria-pressed'), pin.get('[data-icon="pin"]').attributes('fill')]).toEqual(['Pin sidebar', 'false', 'none']);
     wrapper.unmount();
   });
 

@@ -7,6 +7,7 @@ function circle(cx: number, cy: number, r: number): string {
 }
 
 const EYE = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z';
+const LOCK_BODY = 'M6 11h12a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-8a1 1 0 0 1 1-1z';
 
 export const ICONS = Object.freeze({
   info: [circle(12, 12, 9), 'M12 11v5', 'M12 8h.01'],
@@ -36,6 +37,12 @@ export const ICONS = Object.freeze({
   minus: ['M5 12h14'],
   'chevron-right': ['M9 6l6 6-6 6'],
   'chevron-down': ['M6 9l6 6 6-6'],
+  pin: ['M9 3h6', 'M10 3v6l-3 4h10l-3-4V3', 'M12 13v8'],
+  shrink: ['M4 10h6V4', 'M10 10L3 3', 'M20 14h-6v6', 'M14 14l7 7'],
+  detach: ['M9 8h10a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z', 'M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3'],
+  lock: [LOCK_BODY, 'M8 11V7a4 4 0 0 1 8 0v4'],
+  unlock: [LOCK_BODY, 'M8 11V7a4 4 0 0 1 7.7-1.5'],
+  location: ['M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z', circle(12, 9.5, 2.5)],
 } satisfies Record<string, string[]>);
 
 export type IconName = keyof typeof ICONS;

@@ -28,6 +28,8 @@ function setup(nodes: Node[], extra: Record<string, unknown> = {}) {
     exportCSV: vi.fn(),
     exportMarkdown: vi.fn(),
     downloadLocation: vi.fn(async () => null),
+    sensitiveStatus: vi.fn(async () => ({ available: true, enabled: false, unlocked: false, lockable: false, touchId: false })),
+    onSensitiveLocked: vi.fn(() => () => undefined),
     ...extra,
   };
   const mountPanel = (node: Node | null, props: Record<string, unknown> = {}) =>
@@ -179,6 +181,26 @@ describe('DetailPanel saves', () => {
       await flushPromises();
     }
     expect(wrapper.emitted('wrap-with-parent')).toEqual([[{ nodeId: 1, parentTitle: 'Group' }]]);
+  });
+});
+
+describe('DetailPanel header', () => {
+  it.each([
+    [false, false, { 'Pin panel open': 'pin:none', 'Enter fullscreen': 'expand:none' }],
+    [true, true, { 'Unpin panel': 'pin:currentColor', 'Exit fullscreen': 'shrink:none' }],
+  ])('pinned %s, fullscreen %s: its buttons carry their names and draw the page icons, not glyphs', async (pinned, fullscreen, expected) => {
+    const node = makeNode({ id: 1, title: 'One' });
+    const wrapper = setup([node]).mountPanel(node, { pinned, fullscreen });
+    await flushPromises();
+    const drawn = Object.fromEntries(
+      wrapper.findAll('.panel-header button').filter((button) => button.find('[data-icon]').exists() && !button.classes('favorite'))
+        .map((button) => {
+          const icon = button.get('[data-icon]');
+          expect(button.text()).toBe('');
+          return [button.attributes('aria-label'), `${icon.attributes('data-icon')}:${icon.attributes('fill')}`];
+        }),
+    );
+    expect(drawn).toEqual(expected);
   });
 });
 

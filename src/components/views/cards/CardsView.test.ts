@@ -195,8 +195,10 @@ describe('CardsView cards', () => {
   it('withholds sensitive notes and notes with a keyword while hiding them', () => {
     const nodes = [tree({ id: 1, notes: 'my password is x' }), tree({ id: 2, notes_sensitive: true, notes: 'x' })];
     const wrapper = mountCards(nodes, { hideSensitive: true });
-    expect(card(wrapper, 1).find('.card-notes').text()).toBe('🔒');
-    expect(card(wrapper, 2).find('.card-notes').text()).toBe('🔒');
+    for (const id of [1, 2]) {
+      const notes = card(wrapper, id).find('.card-notes');
+      expect([notes.text(), notes.find('[data-icon="lock"]').exists()]).toEqual(['', true]);
+    }
     expect(mountCards(nodes).find('[data-node-id="1"] .card-notes').text()).toBe('my password is x');
   });
 });

@@ -72,7 +72,7 @@ describe('CardNotes', () => {
 
   it('shows only the lock for sensitive notes and opens no editor from it', async () => {
     const wrapper = mount(CardNotes, { props: { notes: 'secret', sensitive: true } });
-    expect(wrapper.text()).toBe('🔒');
+    expect([wrapper.text(), wrapper.find('[data-icon="lock"]').exists(), wrapper.attributes('aria-label')]).toEqual(['', true, 'Sensitive notes']);
     await wrapper.trigger('click');
     expect(wrapper.emitted('startEdit')).toBeUndefined();
   });

@@ -18,6 +18,8 @@ export const MARK_DELAY_MS = 10;
 export const DESCENDANT_MESSAGE = 'Cannot move a node under its own descendant';
 const CARD = '.node-html[data-node-id], .node-person[data-node-id]';
 const DROP_TARGET = 'drop-target';
+/** What follows a press on a collapse button and must reach neither the graph nor the cards. */
+const SWALLOWED = ['mousedown', 'touchstart', 'mouseup', 'pointerup', 'click', 'dblclick'];
 
 export interface Modes {
   link: boolean;
@@ -495,11 +497,12 @@ export function useGraphEvents(options: GraphEventsOptions) {
       event.preventDefault();
       event.stopPropagation();
     };
-    host.addEventListener('mousedown', onPress, true);
-    for (const type of ['pointerdown', 'touchstart', 'mouseup', 'pointerup', 'click', 'dblclick']) host.addEventListener(type, swallow, true);
+    // The press is the pointer's down; its default prevented, no mouse down follows it.
+    host.addEventListener('pointerdown', onPress, true);
+    for (const type of SWALLOWED) host.addEventListener(type, swallow, true);
     return () => {
-      host.removeEventListener('mousedown', onPress, true);
-      for (const type of ['pointerdown', 'touchstart', 'mouseup', 'pointerup', 'click', 'dblclick']) host.removeEventListener(type, swallow, true);
+      host.removeEventListener('pointerdown', onPress, true);
+      for (const type of SWALLOWED) host.removeEventListener(type, swallow, true);
     };
   }
 

@@ -65,7 +65,7 @@ describe('TableView rows', () => {
   it('withholds notes with a keyword while sensitive notes are hidden', async () => {
     const wrapper = await mountTable({ hideSensitive: true });
     const cell = row(wrapper, 3).find('.col-notes span');
-    expect(cell.text()).toBe('🔒');
+    expect([cell.text(), cell.find('[data-icon="lock"]').exists(), cell.attributes('aria-label')]).toEqual(['', true, 'Sensitive notes hidden']);
     expect(cell.attributes('title')).toBe('Sensitive notes hidden');
   });
 
