@@ -239,6 +239,10 @@ describe('the AI page', () => {
     expect(openai.requests.every((request) => request.headers.authorization === `Bearer ${API_KEY}`)).toBe(true);
 
     await waitFor(() => store().getSetting('openaiApiKeyOrigin') === openai.url);
+    // Kept sealed by the keychain protection, never as text.
+    expect(store().getSetting('openaiApiKey')).toBeNull();
+    expect(store().getSetting('openaiApiKeyProtected')).toMatch(/\S/);
+    expect(store().getSetting('openaiApiKeyProtected')).not.toContain(API_KEY);
     await page.waitForFunction(() => document.querySelector('[data-api-key-state]')?.textContent?.includes('A key is saved'));
     const pageStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(pageStorage).not.toContain(API_KEY);
