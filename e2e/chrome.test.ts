@@ -25,6 +25,8 @@ async function seedStore(folder: string): Promise<void> {
   db.createNode({ title: 'Zephyr child', parent_id: seeded.archive.id, workspace_id: 'work' });
   seeded.mover = db.createNode({ title: 'Mover to the top', parent_id: seeded.archive.id, workspace_id: 'work' });
   for (const title of ['Urgent one', 'Urgent two', 'Urgent three']) seeded[title] = db.createNode({ title, workspace_id: 'work' });
+  // Tagged before the start: the store moves this text tag onto a tag node when it opens.
+  db.createNode({ title: 'Urgent by tag node', workspace_id: 'work', tags: ['Urgent'] });
   seeded.elsewhere = db.createNode({ title: 'Urgent elsewhere', workspace_id: 'private' });
   seeded.scratch = db.createWorkspace({ name: 'Scratch' }) as unknown as Node;
 }
@@ -34,7 +36,7 @@ beforeAll(async () => {
   const dataFolder = temporaryFolder();
   await seedStore(dataFolder);
   running = await startHidden({ dataFolder });
-  // Text tags, given after the start: the store turns those it finds when it opens into tag nodes.
+  // Text tags, given after the start, stay text tags; the search finds both kinds.
   for (const key of ['Urgent one', 'Urgent two', 'Urgent three', 'elsewhere']) running.app.database()!.updateNode(seeded[key]!.id, { tags: ['urgent'] });
   page = running.mainPage;
   await page.setViewport({ width: 1400, height: 900 });
@@ -112,7 +114,7 @@ describe('the search overlay', () => {
     await chord('Control', 'k');
     await typeInSearch('#urgent');
     const titles = await waitForResults((found) => found.length > 0);
-    expect(titles.sort()).toEqual(['Urgent one', 'Urgent three', 'Urgent two']);
+    expect(titles.sort()).toEqual(['Urgent by tag node', 'Urgent one', 'Urgent three', 'Urgent two']);
     await page.keyboard.press('Escape');
     await waitFor(async () => (await page.$('.spotlight')) === null);
   });

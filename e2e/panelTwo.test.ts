@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
-import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
 let running: RunningApplication | null = null;
 
@@ -244,5 +244,36 @@ describe('sensitive notes in the panel', () => {
     });
     expect(running!.app.sensitiveSession()!.unlock('recovery words')).toBe(true);
     expect(db.getNodeNotes(noteId)).toMatchObject({ notes: 'the combination is 1234' });
+  });
+});
+
+describe('detached node window', () => {
+  it('edits the node there, shows it in the main window, and closes when the main window deletes it', async () => {
+    const dataFolder = temporaryFolder();
+    let nodeId = 0;
+    await seed(dataFolder, (db) => {
+      nodeId = db.createNode({ title: 'Shared', type: 'note' }).id;
+    });
+    const page = await start(dataFolder);
+    await page.evaluate((id) => window.desktopBridge!.openDetachedWindow(id, 'Shared'), nodeId);
+    const detachedWindow = running!.app.shell.windows().find((open) => open.address.includes(`detached=${nodeId}`))!;
+    await detachedWindow.loaded;
+    const detached = pageOf(detachedWindow);
+    await detached.waitForSelector('.panel-title');
+    expect(await detached.title()).toBe('Shared');
+
+    await detached.click('.panel-title');
+    await detached.keyboard.press('End');
+    await detached.keyboard.type(' plan');
+    await detached.keyboard.press('Enter');
+    await page.waitForFunction((id) => document.querySelector(`.tree-item[data-node="${id}"] .tree-title`)?.textContent?.includes('Shared plan'), {}, nodeId);
+    expect(running!.app.database()!.getNode(nodeId)!.title).toBe('Shared plan');
+    await waitFor(async () => (await detached.title()) === 'Shared plan');
+
+    await openPanel(page, nodeId);
+    await page.click('.panel-actions .btn-danger');
+    await waitFor(() => detachedWindow.isDestroyed(), 10_000);
+    const row = running!.app.database()!.db.prepare('SELECT deleted_at FROM nodes WHERE id = ?').get(nodeId) as { deleted_at: string | null };
+    expect(row.deleted_at).toBeTruthy();
   });
 });
