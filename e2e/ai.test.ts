@@ -299,7 +299,7 @@ describe("the notes' AI button", () => {
     await waitFor(() => notesOf(noteId) === notes);
   });
 
-  it('rewrites through the OpenAI-compatible provider with the key the core holds', async () => {
+  it('rewrites with a custom instruction through the OpenAI-compatible provider, with the key the core holds', async () => {
     const openai = await startFakeOpenai();
     const { page, noteId } = await start('tighten this sentence please');
     await configure(page, 'openai', `${openai.url}/v1`);
@@ -310,12 +310,20 @@ describe("the notes' AI button", () => {
     await closeSettings(page);
 
     await openNote(page, noteId);
-    await runFromMenu(page, 'Simplify');
+    // A custom instruction, typed into its dialog and sent with Ctrl+Enter.
+    await runFromMenu(page, 'Custom prompt...');
+    await page.waitForSelector('[role="dialog"] textarea');
+    await page.keyboard.type('Make it shorter.');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Enter');
+    await page.keyboard.up('Control');
     await page.waitForSelector('.ai-diff');
+    expect(await textOf(page, '.ai-badge')).toBe('Custom');
     expect(await textOf(page, '.ai-diff-panel[aria-label="Improved"] .ai-diff-text')).toBe('Sharper: tighten this sentence please');
     const chat = openai.requests.find((request) => request.url === '/v1/chat/completions')!;
     expect(chat.headers.authorization).toBe(`Bearer ${API_KEY}`);
     expect(chat.json.model).toBe('gpt-e2e-small');
+    expect(chat.json.messages[0]).toEqual({ role: 'system', content: 'Make it shorter.' });
     await clickButton(page, '.ai-diff', 'Accept');
     await waitFor(() => notesOf(noteId) === 'Sharper: tighten this sentence please');
   });
