@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
 import { startFakeWikipedia, type FakeWikipedia } from '../test/ai/fakes';
 import { sendJson, startHttpServer, type RecordedRequest, type TestServer } from '../test/ai/servers';
-import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
 const IDLE_TIMEOUT_MS = 2000;
 const API_KEY = 'sk-e2e-secret-4242';
@@ -354,6 +354,29 @@ describe("the notes' AI button", () => {
 
     await clickButton(page, '.ai-diff', 'Accept');
     await waitFor(() => notesOf(noteId) === expected);
+  });
+
+  it('applies an accepted edit in a detached window straight to the store', async () => {
+    const ollama = await startFakeOllama();
+    const { page, noteId } = await start('notes seen in their own window');
+    await configure(page, 'ollama', ollama.url);
+    await closeSettings(page);
+    await openNote(page, noteId);
+    await page.click('[aria-label="Node details"] [aria-label="Open in new window"]');
+    await waitFor(() => running!.app.shell.windows().some((window) => window.address.includes(`detached=${noteId}`)));
+    const window = running!.app.shell.windows().find((candidate) => candidate.address.includes(`detached=${noteId}`))!;
+    await window.loaded;
+    const detached = pageOf(window);
+    await detached.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
+
+    await runFromMenu(detached, 'Improve');
+    await detached.waitForSelector('.ai-diff');
+    await clickButton(detached, '.ai-diff', 'Accept');
+    await waitFor(() => notesOf(noteId) === 'Polished: notes seen in their own window');
+    // The main window hears of the change and shows it.
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Node details"] .notes-preview')?.textContent?.includes('Polished:'),
+    );
   });
 
   it("shows a stalled server's time-out under the AI button, and the button comes back", async () => {
