@@ -112,7 +112,7 @@ describe('the main window', () => {
     await waitFor(() => titlesAtTop(db()).length === 1);
     await waitFor(async () => (await page.$$('.content-body .card[data-node-id]')).length > 0);
     await pressOnWindow(page, 'Tab', 'Space');
-    await page.waitForSelector('.detail-region');
+    await page.waitForSelector('.detail-region .panel-title');
     expect(await page.$eval('.detail-region .panel-title', (title) => (title as HTMLTextAreaElement).value)).toBe('Only one');
     await pressOnWindow(page, 'Space');
     await waitFor(async () => (await page.$('.detail-region')) === null);
