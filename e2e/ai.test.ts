@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
 import { startFakeWikipedia, type FakeWikipedia } from '../test/ai/fakes';
 import { sendJson, startHttpServer, type RecordedRequest, type TestServer } from '../test/ai/servers';
-import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
 const IDLE_TIMEOUT_MS = 2000;
 const API_KEY = 'sk-e2e-secret-4242';
@@ -239,6 +239,10 @@ describe('the AI page', () => {
     expect(openai.requests.every((request) => request.headers.authorization === `Bearer ${API_KEY}`)).toBe(true);
 
     await waitFor(() => store().getSetting('openaiApiKeyOrigin') === openai.url);
+    // Kept sealed by the keychain protection, never as text.
+    expect(store().getSetting('openaiApiKey')).toBeNull();
+    expect(store().getSetting('openaiApiKeyProtected')).toMatch(/\S/);
+    expect(store().getSetting('openaiApiKeyProtected')).not.toContain(API_KEY);
     await page.waitForFunction(() => document.querySelector('[data-api-key-state]')?.textContent?.includes('A key is saved'));
     const pageStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(pageStorage).not.toContain(API_KEY);
@@ -295,7 +299,7 @@ describe("the notes' AI button", () => {
     await waitFor(() => notesOf(noteId) === notes);
   });
 
-  it('rewrites through the OpenAI-compatible provider with the key the core holds', async () => {
+  it('rewrites with a custom instruction through the OpenAI-compatible provider, with the key the core holds', async () => {
     const openai = await startFakeOpenai();
     const { page, noteId } = await start('tighten this sentence please');
     await configure(page, 'openai', `${openai.url}/v1`);
@@ -306,12 +310,20 @@ describe("the notes' AI button", () => {
     await closeSettings(page);
 
     await openNote(page, noteId);
-    await runFromMenu(page, 'Simplify');
+    // A custom instruction, typed into its dialog and sent with Ctrl+Enter.
+    await runFromMenu(page, 'Custom prompt...');
+    await page.waitForSelector('[role="dialog"] textarea');
+    await page.keyboard.type('Make it shorter.');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Enter');
+    await page.keyboard.up('Control');
     await page.waitForSelector('.ai-diff');
+    expect(await textOf(page, '.ai-badge')).toBe('Custom');
     expect(await textOf(page, '.ai-diff-panel[aria-label="Improved"] .ai-diff-text')).toBe('Sharper: tighten this sentence please');
     const chat = openai.requests.find((request) => request.url === '/v1/chat/completions')!;
     expect(chat.headers.authorization).toBe(`Bearer ${API_KEY}`);
     expect(chat.json.model).toBe('gpt-e2e-small');
+    expect(chat.json.messages[0]).toEqual({ role: 'system', content: 'Make it shorter.' });
     await clickButton(page, '.ai-diff', 'Accept');
     await waitFor(() => notesOf(noteId) === 'Sharper: tighten this sentence please');
   });
@@ -342,6 +354,29 @@ describe("the notes' AI button", () => {
 
     await clickButton(page, '.ai-diff', 'Accept');
     await waitFor(() => notesOf(noteId) === expected);
+  });
+
+  it('applies an accepted edit in a detached window straight to the store', async () => {
+    const ollama = await startFakeOllama();
+    const { page, noteId } = await start('notes seen in their own window');
+    await configure(page, 'ollama', ollama.url);
+    await closeSettings(page);
+    await openNote(page, noteId);
+    await page.click('[aria-label="Node details"] [aria-label="Open in new window"]');
+    await waitFor(() => running!.app.shell.windows().some((window) => window.address.includes(`detached=${noteId}`)));
+    const window = running!.app.shell.windows().find((candidate) => candidate.address.includes(`detached=${noteId}`))!;
+    await window.loaded;
+    const detached = pageOf(window);
+    await detached.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
+
+    await runFromMenu(detached, 'Improve');
+    await detached.waitForSelector('.ai-diff');
+    await clickButton(detached, '.ai-diff', 'Accept');
+    await waitFor(() => notesOf(noteId) === 'Polished: notes seen in their own window');
+    // The main window hears of the change and shows it.
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Node details"] .notes-preview')?.textContent?.includes('Polished:'),
+    );
   });
 
   it("shows a stalled server's time-out under the AI button, and the button comes back", async () => {

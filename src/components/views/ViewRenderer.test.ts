@@ -1,9 +1,13 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ViewTreeNode } from '../../state/treeTransforms';
 import { makeNode } from '../../test/fakeApi';
 import ViewRenderer from './ViewRenderer.vue';
+
+// The first import of a view's module is transformed on the spot, which takes well over the
+// second that `shownView` waits while the whole suite runs; it is paid here once instead.
+beforeAll(() => Promise.all([import('./graph/GraphView.vue'), import('./cards/CardsView.vue'), import('./trash/TrashView.vue')]), 60_000);
 
 /** Each view's code arrives on its own; a view's element shows once it has. */
 async function shownView<T extends VueWrapper>(wrapper: T): Promise<T> {
