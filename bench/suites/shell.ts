@@ -33,14 +33,31 @@ function timedProcess(source: string): Promise<number> {
   });
 }
 
+/** How far a start is followed: one request answered, the root's first loads painted, or the graph's first drawing shown. */
+type StartEnd = 'answered' | 'usable' | 'drawn';
+
 /**
  * From process start to the main window's page loaded and one bridge request
- * answered, or, when `usable`, to the root's first loads done and painted, as
- * the page's own clock sees it: the answers that follow the first paint share
- * the DevTools pipe, and would delay a check made from here.
+ * answered, to the root's first loads done and painted, or to the end of the
+ * graph view's first build (the frame that shows it drawn), as the page's own
+ * clock sees it: the answers that follow the first paint share the DevTools
+ * pipe, and would delay a check made from here.
  */
-function applicationStart(dataFolder: string, { usable = false } = {}): Promise<number> {
-  const reached = usable
+function applicationStart(dataFolder: string, end: StartEnd): Promise<number> {
+  const reached = end === 'drawn'
+    ? `const drawnAt = await page.evaluate(() => new Promise((resolve) => {
+         const shown = (entry) => resolve(performance.timeOrigin + entry.startTime + entry.duration);
+         const [built] = performance.getEntriesByName('graph-build');
+         if (built) return shown(built);
+         new PerformanceObserver((list, watch) => {
+           const entry = list.getEntriesByName('graph-build')[0];
+           if (!entry) return;
+           watch.disconnect();
+           shown(entry);
+         }).observe({ type: 'measure' });
+       }));
+       const ms = drawnAt - (Date.now() - performance.now());`
+    : end === 'usable'
     ? `const paintedAt = await page.evaluate(() => new Promise((resolve) => {
          const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(Date.now())));
          const loaded = () => document.querySelector('.app[data-loaded="true"]') !== null;
@@ -88,16 +105,17 @@ interface StartRow {
   nodes: number;
   /** The view shown at start; the graph's first layout is measured apart from the root's own work. */
   view: 'cards' | 'graph';
-  usable: boolean;
+  end: StartEnd;
   goal: number;
 }
 
 const START_ROWS: StartRow[] = [
-  { measure: 'start to page loaded and one request answered', nodes: 2000, view: 'graph', usable: false, goal: 1.5 },
-  { measure: 'start to a usable main window, cards view', nodes: 2000, view: 'cards', usable: true, goal: 1.5 },
-  { measure: 'start to a usable main window, cards view', nodes: 100_000, view: 'cards', usable: true, goal: 2 },
-  { measure: 'start to a usable main window, graph view (the default)', nodes: 2000, view: 'graph', usable: true, goal: 1.5 },
-  { measure: 'start to a usable main window, graph view (the default)', nodes: 100_000, view: 'graph', usable: true, goal: 2 },
+  { measure: 'start to page loaded and one request answered', nodes: 2000, view: 'graph', end: 'answered', goal: 1.5 },
+  { measure: 'start to a usable main window, cards view', nodes: 2000, view: 'cards', end: 'usable', goal: 1.5 },
+  { measure: 'start to a usable main window, cards view', nodes: 100_000, view: 'cards', end: 'usable', goal: 2 },
+  { measure: 'start to a usable main window, graph view (the default)', nodes: 2000, view: 'graph', end: 'usable', goal: 1.5 },
+  { measure: 'start to a usable main window, graph view (the default)', nodes: 100_000, view: 'graph', end: 'usable', goal: 2 },
+  { measure: "start to the graph view's first drawing", nodes: 2000, view: 'graph', end: 'drawn', goal: 1.5 },
 ];
 
 /** A store of that size whose window opens on that view. */
@@ -121,14 +139,14 @@ async function startUp(): Promise<void> {
       if (stores.has(key)) continue;
       stores.set(key, await startStore(row.nodes, row.view));
       // The first start of each store makes its browser profile; it is not counted.
-      await applicationStart(storeOf(row).path, { usable: true });
+      await applicationStart(storeOf(row).path, 'usable');
     }
     await bareBrowserStart(bareFolder.path);
     const timings = START_ROWS.map(() => [] as number[]);
     const bare: number[] = [];
     // Interleaved, so that every measure sees the same machine.
     for (let run = 0; run < STARTS; run++) {
-      for (const [index, row] of START_ROWS.entries()) timings[index]!.push(await applicationStart(storeOf(row).path, row));
+      for (const [index, row] of START_ROWS.entries()) timings[index]!.push(await applicationStart(storeOf(row).path, row.end));
       bare.push(await bareBrowserStart(bareFolder.path));
     }
     const floor = median(bare);
