@@ -1,4 +1,5 @@
 // What the toolbar hands the settings panel and passes back up unchanged.
+import type { ApiKeySetting } from '../../state/useSettings';
 
 /** The seventeen preferences the panel edits, each with its update event. */
 export const PANEL_PREFERENCES = Object.freeze([
@@ -49,3 +50,39 @@ export const PANEL_ACTIONS = Object.freeze([
 export type PanelPreference = (typeof PANEL_PREFERENCES)[number];
 export type PanelValue = (typeof PANEL_VALUES)[number];
 export type PanelAction = (typeof PANEL_ACTIONS)[number];
+
+/** The AI page's preferences, as the toolbar and the AI page take them in. */
+export interface AIPreferenceProps {
+  aiEnabled?: boolean;
+  aiProvider?: string;
+  ollamaEndpoint?: string;
+  ollamaModel?: string;
+  ollamaContextSize?: number;
+  openaiEndpoint?: string;
+  /** The core keeps the key; the page only hands a new one over. */
+  openaiApiKey?: ApiKeySetting | null;
+  openaiModel?: string;
+  openaiSkipSslVerification?: boolean;
+  ollamaEnabled?: boolean;
+}
+
+/** The update event of each panel preference, with its value. */
+export interface PreferenceUpdateEvents {
+  'update:graphDetailThreshold': [value: number];
+  'update:graphMaxDepth': [value: number];
+  'update:graphNotesPreviewLength': [value: number];
+  'update:openDetailFullscreen': [value: boolean];
+  'update:hoverPreviewEnabled': [value: boolean];
+  'update:inheritColors': [value: boolean];
+  'update:showHintBar': [value: boolean];
+  'update:aiEnabled': [value: boolean];
+  'update:aiProvider': [value: string];
+  'update:ollamaEndpoint': [value: string];
+  'update:ollamaModel': [value: string];
+  'update:ollamaContextSize': [value: number];
+  'update:openaiEndpoint': [value: string];
+  'update:openaiApiKey': [value: string];
+  'update:openaiModel': [value: string];
+  'update:openaiSkipSslVerification': [value: boolean];
+  'update:ollamaEnabled': [value: boolean];
+}
