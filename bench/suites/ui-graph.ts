@@ -166,15 +166,19 @@ async function firstOpenStore(folder: string, count: number): Promise<void> {
 
 /**
  * Opens the store's window and clicks the graph toolbar's "Keyboard shortcuts"
- * button as soon as the graph is built: answers the time from the window's load
- * to the dialog showing, the build's own measure, the drawn nodes and the
+ * button as soon as the graph is built: answers the times from the window's
+ * page to the application's load and from there to the dialog showing, the build's own measure, the drawn nodes and the
  * longest task on the page's main thread in that time.
  */
 async function firstOpen(folder: string): Promise<Record<string, number>> {
   const running = await startHidden({ dataFolder: folder });
   try {
     const page = running.mainPage;
+    const started = Date.now();
     await page.setViewport({ width: 1400, height: 900 });
+    await page.waitForSelector('.app[data-loaded="true"]', { timeout: 600_000 });
+    await page.evaluate('window.__name = (fn) => fn');
+    // Long tasks are kept from the page's start, so those before this call count too.
     await page.evaluate(() => {
       const longest = { ms: 0 };
       (window as unknown as { longestTask: typeof longest }).longestTask = longest;
@@ -182,17 +186,15 @@ async function firstOpen(folder: string): Promise<Record<string, number>> {
         for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
       }).observe({ type: 'longtask', buffered: true });
     });
-    const started = Date.now();
-    await page.waitForSelector('.app[data-loaded="true"]', { timeout: 600_000 });
     const loaded = Date.now();
     await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-build').length > 0), 600_000);
     await page.click('.graph-controls button[aria-label="Keyboard shortcuts"]');
     await page.waitForSelector('.shortcuts-dialog', { timeout: 600_000 });
     const answered = Date.now();
-    return page.evaluate(
+    return await page.evaluate(
       (fromStart, fromLoad) => ({
         nodes: (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { nodes(): { length: number } } } })._cyreg.cy.nodes().length,
-        'start to loaded ms': fromStart,
+        'window to loaded ms': fromStart,
         'loaded to click answered ms': fromLoad,
         'build ms': performance.getEntriesByName('graph-build')[0]!.duration,
         'longest task ms': (window as unknown as { longestTask: { ms: number } }).longestTask.ms,
