@@ -227,6 +227,28 @@ describe('the person and organization forms in the panel', () => {
   });
 });
 
+describe('the notes bar of the panel and of the forms', () => {
+  it.each([
+    ['note', '.notes-area', [undefined, undefined, undefined]],
+    ['person', '.person-form', ['Edit notes', 'Preview markdown', 'Side-by-side view']],
+  ] as const)('a %s shows the Edit, Preview and Split tabs; Preview of empty notes says so', async (type, block, titles) => {
+    const node = makeNode({ id: 3, type, title: 'Empty', notes: '' });
+    const { mountPanel } = setup([node]);
+    const wrapper = mountPanel(node);
+    await flushPromises();
+    const tabs = wrapper.findAll(`${block} .notes-tab`);
+    expect(tabs.map((tab) => [tab.text(), tab.attributes('title')])).toEqual([
+      ['Edit', titles[0]],
+      ['Preview', titles[1]],
+      ['Split', titles[2]],
+    ]);
+    await tabs[1]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find(`${block} .notes-preview`).text()).toBe('No notes yet');
+    expect(wrapper.find(`${block} .notes-tab.active`).text()).toBe('Preview');
+  });
+});
+
 describe('DetailPanel header', () => {
   it.each([
     [false, false, { 'Pin panel open': 'pin:none', 'Enter fullscreen': 'expand:none' }],
