@@ -127,6 +127,14 @@ describe('node spreadsheet', () => {
     await waitFor(() => store.db.getTableCells(sheetId).length === 2);
     expect(store.writes()).toBe(2);
     expect(await page.$eval(cell(0, 'col0'), (el) => el.textContent)).toBe('=B1*2');
+    // Escape ends an edit without keeping it, and leaves the panel open.
+    await page.click(cell(1, 'col1'));
+    await page.keyboard.type('dropped');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === '', {}, cell(1, 'col1'));
+    expect(await page.$('[aria-label="Node details"] .sheet-grid')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(store.writes()).toBe(2);
 
     // A 20x10 block pasted at the first cell of a header-click selection: one write.
     const block = Array.from({ length: 20 }, (_, r) => Array.from({ length: 10 }, (_, c) => `r${r}c${c}`).join('\t')).join('\r\n');
