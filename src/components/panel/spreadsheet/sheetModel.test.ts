@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ColumnDefinition } from '../../../services/bridgeTypes';
+import type { CellStyle, ColumnDefinition } from '../../../services/bridgeTypes';
 import {
   buildRowRecords,
   columnFields,
@@ -87,10 +87,12 @@ describe('columns', () => {
 });
 
 describe('cell styles', () => {
+  // A style may arrive as the JSON text it is stored as.
+  const storedText = (text: string) => text as unknown as CellStyle;
   const styleAt = createCellStyleGetter([
-    { row_index: 0, col_index: 0, style: '{"bold":true,"color":"#56B4E9"}' },
+    { row_index: 0, col_index: 0, style: storedText('{"bold":true,"color":"#56B4E9"}') },
     { row_index: 0, col_index: 1, style: { italic: true, color: '#56B4E9' } },
-    { row_index: 1, col_index: 0, style: '{not json' },
+    { row_index: 1, col_index: 0, style: storedText('{not json') },
     { row_index: 1, col_index: 1, value: 'plain' },
   ]);
 
