@@ -127,6 +127,14 @@ describe('node spreadsheet', () => {
     await waitFor(() => store.db.getTableCells(sheetId).length === 2);
     expect(store.writes()).toBe(2);
     expect(await page.$eval(cell(0, 'col0'), (el) => el.textContent)).toBe('=B1*2');
+    // Escape ends an edit without keeping it, and leaves the panel open.
+    await page.click(cell(1, 'col1'));
+    await page.keyboard.type('dropped');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === '', {}, cell(1, 'col1'));
+    expect(await page.$('[aria-label="Node details"] .sheet-grid')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(store.writes()).toBe(2);
 
     // A 20x10 block pasted at the first cell of a header-click selection: one write.
     const block = Array.from({ length: 20 }, (_, r) => Array.from({ length: 10 }, (_, c) => `r${r}c${c}`).join('\t')).join('\r\n');
@@ -164,6 +172,39 @@ describe('node spreadsheet', () => {
     await page.waitForSelector(cell(19, 'col9'));
     expect(await page.$eval(cell(19, 'col9'), (el) => el.textContent)).toBe('r19c9');
     expect(await page.$eval(cell(3, 'col2'), (el) => el.textContent)).toBe('ok');
+  });
+});
+
+describe('a long table', () => {
+  it('scrolls inside its grid, drawing only the rows in sight, and a paste far down lands there', async () => {
+    const dataFolder = temporaryFolder();
+    let sheetId = 0;
+    await seed(dataFolder, (db) => {
+      sheetId = db.createNode({ title: 'Long sheet', type: 'note' }).id;
+      db.createNodeTable(sheetId, { name: 'Long', row_count: 1000 });
+      db.setCells(sheetId, Array.from({ length: 1000 }, (_, row) => ({ row_index: row, col_index: 0, value: `row ${row + 1}` })));
+    });
+    const page = await start(dataFolder);
+    await openPanel(page, sheetId);
+    await page.waitForSelector(cell(0, 'col0'));
+    expect(await countRows(page)).toBeLessThan(60);
+    const grid = (await (await page.$('.sheet-grid'))!.boundingBox())!;
+    expect(grid.height).toBeLessThan(600);
+
+    await page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2);
+    for (let i = 0; i < 60 && !(await page.$(cell(999, 'col0'))); i++) await page.mouse.wheel({ deltaY: 2000 });
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === 'row 1000', {}, cell(999, 'col0'));
+    expect(await countRows(page)).toBeLessThan(60);
+
+    const store = countWrites();
+    await page.evaluate(() => navigator.clipboard.writeText('x\ty\nz\tw'));
+    await dragAcross(page, cell(998, 'col1'), cell(999, 'col1'));
+    await page.keyboard.down('Control');
+    await page.keyboard.press('v');
+    await page.keyboard.up('Control');
+    await waitFor(() => store.db.getTableCells(sheetId).some((c) => c.row_index === 999 && c.col_index === 2 && c.value === 'w'));
+    expect(store.writes()).toBe(1);
+    expect(store.db.getTableCells(sheetId).find((c) => c.row_index === 998 && c.col_index === 1)).toMatchObject({ value: 'x' });
   });
 });
 

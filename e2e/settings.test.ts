@@ -130,6 +130,35 @@ describe('the settings panel and the theme', () => {
     await waitFor(() => db.getSetting('orrelin-graphMaxDepth-work') === '3');
     expect(await textOf(page, '.general-settings')).toContain('Show up to 3 levels');
   });
+  it('draws the quick-capture block in the colours of the theme it is shown in', async () => {
+    const page = await start();
+    await openSettings(page, 'general');
+    await page.waitForSelector('.quick-capture input[type="checkbox"]');
+    // Turning it off registers nothing and shows the success line.
+    await page.click('.quick-capture input[type="checkbox"]');
+    await page.waitForSelector('.quick-capture .settings-message');
+    const colours = () =>
+      page.evaluate(() => {
+        const token = (name: string) => {
+          const probe = document.body.appendChild(document.createElement('span'));
+          probe.style.color = `var(${name})`;
+          const colour = getComputedStyle(probe).color;
+          probe.remove();
+          return colour;
+        };
+        const shown = (selector: string) => getComputedStyle(document.querySelector(`.quick-capture ${selector}`)!).color;
+        return {
+          hint: [shown('.setting-hint'), token('--text-muted')],
+          message: [shown('.settings-message'), token('--success')],
+          label: [shown('.setting-check'), token('--text')],
+        };
+      });
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((theme) => (document.documentElement.dataset.theme = theme), theme);
+      const drawn = await colours();
+      for (const [shown, token] of Object.values(drawn)) expect(shown, theme).toBe(token);
+    }
+  });
 });
 
 describe('the data page', () => {
@@ -207,7 +236,7 @@ describe('the data page', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('Lost & Found moves an orphan to the top level', async () => {
+  it('Lost & Found counts the orphans from the start and moves one to the top level', async () => {
     const page = await start();
     const child = await inPage(page, async () => {
       const parent = await desktopBridge.createNode({ title: 'Gone parent', type: 'project', workspace_id: 'work' });
@@ -218,8 +247,9 @@ describe('the data page', () => {
     db._run('UPDATE nodes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [child.parent_id!]);
     db._save();
 
+    // The count is true as soon as the page shows, before the list is opened.
     await openSettings(page, 'data');
-    await clickButton(page, '.data-settings', 'Show (0)');
+    await clickButton(page, '.data-settings', 'Show (1)');
     await page.waitForSelector(`.orphan-list li[data-node-id="${child.id}"]`);
     expect(await textOf(page, '.orphan-list')).toContain('Left behind (note)');
     await clickButton(page, '.orphan-list', 'Root');

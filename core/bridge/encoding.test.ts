@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRequest, decodeResult, encodeRequest, encodeResult, encodeValue } from './encoding';
+import { decodeRequest, decodeResult, encodeRequest, encodeResult, encodeValue, stringifyWire } from './encoding';
 
 const roundTrip = (value: unknown) => decodeResult(encodeResult(value));
 
@@ -73,6 +73,24 @@ describe('bridge encoding', () => {
     const value = { a: [1, 'two', null, { b: true, '3': -0.5 }], 'quote"d': 'line\nbreak', $t: 'kept', when: new Date(0), gap: [undefined] };
     expect(encodeResult(value)).toBe(JSON.stringify(encodeValue(value)));
     expect(encodeRequest(7, 'nodes:createNode', [value])).toBe(JSON.stringify({ id: 7, channel: 'nodes:createNode', args: encodeValue([value]) }));
+  });
+
+  const tagged = { $t: 'x', v: { $t: 'y', v: 1 } };
+  it.each([
+    ['records holding the tag member, nested and repeated', { a: tagged, b: [tagged, tagged], c: { v: tagged } }],
+    ['tagged leaves in lists and records', [new Date(5), new Date('nope'), new Uint8Array([1, 2]), Number.NaN, -Infinity, undefined, { gap: undefined, '': 0 }]],
+    ['a record with a toJSON member of data', { toJSON: 'not a function', when: new Date(0) }],
+    ['boxed primitives', [Object(1), Object('ab'), Object(true)]],
+    ['typed arrays other than bytes', { floats: new Float32Array([1.5, 2]) }],
+    ['a string that reads like a tag', ['$t', { title: '"$t"' }]],
+  ])('writes %s as the walk does, and reads it back', (_label, value) => {
+    expect(encodeResult(value)).toBe(stringifyWire(encodeValue(value)));
+    expect(decodeResult(encodeResult(value))).toEqual(decodeResult(stringifyWire(encodeValue(value))));
+  });
+
+  it('never calls a toJSON of a value: a record that has one is refused as the walk refuses it', () => {
+    expect(() => encodeResult({ node: { toJSON: () => 'x' } })).toThrow('A function cannot be sent');
+    expect(encodeResult(new Date(0))).toBe('{"$t":"d","v":"1970-01-01T00:00:00.000Z"}');
   });
 
   it('carries a tree 5,000 levels deep both ways', () => {

@@ -9,10 +9,13 @@ export type Wire = null | boolean | number | string | Wire[] | { [key: string]: 
 
 const TAG = '$t';
 
-// Every walk below keeps its own stack rather than recursing, and the text is
-// written the same way (the engine's own JSON writer recurses): a tree of any
-// depth the store holds crosses whole. The engine's JSON reader does not
-// recurse, so reading uses it.
+// The text is written by the engine's JSON writer, guided by a replacer that
+// tags what JSON would lose: many times faster than a walk of our own. That
+// writer recurses, so a value it cannot write (one nested deeper than its
+// stack, one that contains itself, one the bridge refuses) is written again by
+// the walks below, which keep their own stacks: a tree of any depth the store
+// holds crosses whole, and the text is the same either way. The engine's JSON
+// reader does not recurse, so reading uses it.
 
 /** A list or record being walked: its members still to visit and what they became. */
 interface Frame<Out> {
@@ -150,6 +153,46 @@ export function decodeValue(wire: Wire): unknown {
   );
 }
 
+/** The engine writer's replacer: each member as `encodeValue` would give it. */
+function wireReplacer(): (this: unknown, key: string) => unknown {
+  // The records wrapped because they hold the tag member themselves.
+  const escapes = new WeakSet<object>();
+  return function replace(this: unknown, key: string): unknown {
+    const holder = this as Record<string, unknown>;
+    // The original, not what a `toJSON` of it gave: the walk never calls one.
+    const value = holder[key];
+    if (key === 'v' && escapes.has(holder)) return value;
+    if (value === undefined) return Array.isArray(holder) ? { [TAG]: 'u' } : undefined;
+    const leaf = encodeLeaf(value);
+    if (leaf !== CONTAINER || Array.isArray(value)) return leaf === CONTAINER ? value : leaf;
+    // The engine writes boxed primitives as their values; the walk as records.
+    if (value instanceof Number || value instanceof String || value instanceof Boolean) throw new TypeError('boxed primitive');
+    if (!Object.prototype.hasOwnProperty.call(value, TAG)) return value;
+    const wrapped = { [TAG]: 'o', v: value };
+    escapes.add(wrapped);
+    return wrapped;
+  };
+}
+
+/** The wire text of a value, the same text as `stringifyWire(encodeValue(value))`. */
+export function wireText(value: unknown): string {
+  if (value !== undefined) {
+    try {
+      return JSON.stringify(value, wireReplacer());
+    } catch {
+      // The walk writes it, or refuses it with its own message.
+    }
+  }
+  return stringifyWire(encodeValue(value));
+}
+
+/** Wire text as parsed, the tags turned back into their values. */
+function decodeText(text: string): unknown {
+  const wire = JSON.parse(text) as Wire;
+  // Every tag is the member name "$t", written as those four characters: a text without them holds no tag.
+  return text.includes('"$t"') ? decodeValue(wire) : wire;
+}
+
 /** JSON text of a wire value, written without recursion. */
 export function stringifyWire(wire: Wire): string {
   const parts: string[] = [];
@@ -194,24 +237,24 @@ export interface BridgeRequest {
 
 /** A request as text; the argument list keeps its length, so a left-out argument stays absent. */
 export function encodeRequest(id: number, channel: string, args: readonly unknown[]): string {
-  return stringifyWire({ id, channel, args: encodeValue(args) });
+  return wireText({ id, channel, args });
 }
 
 export function decodeRequest(text: string): BridgeRequest {
-  const message = JSON.parse(text) as { id?: unknown; channel?: unknown; args?: Wire };
-  const args = decodeValue(message.args ?? null);
-  if (typeof message.id !== 'number' || typeof message.channel !== 'string' || !Array.isArray(args)) {
+  const message = decodeText(text) as { id?: unknown; channel?: unknown; args?: unknown } | null;
+  const args = message?.args;
+  if (!message || typeof message.id !== 'number' || typeof message.channel !== 'string' || !Array.isArray(args)) {
     throw new TypeError('Malformed bridge request');
   }
   return { id: message.id, channel: message.channel, args };
 }
 
 export function encodeResult(value: unknown): string {
-  return stringifyWire(encodeValue(value));
+  return wireText(value);
 }
 
 export function decodeResult(text: string): unknown {
-  return decodeValue(JSON.parse(text) as Wire);
+  return decodeText(text);
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ref, shallowRef } from 'vue';
+import { nextTick, ref, shallowRef } from 'vue';
 import { MoveNodeCommand } from '../services/commands';
 import type { Node, NodeId } from '../services/bridgeTypes';
 import { dialogHostPerTest } from '../test/dialogHost';
@@ -95,7 +95,7 @@ describe('snapshots against the store', () => {
     expect(state.selectedNode.value).toBeNull();
     expect(state.currentContainerId.value).toBeNull();
     expect(state.breadcrumbs.value).toEqual([]);
-    expect(order).toEqual(['loadWorkspaces', 'loadChildren(null)', 'loadSidebarTree']);
+    expect(order).toEqual(['loadWorkspaces', 'loadChildren(null)', 'loadSidebarTree', 'loadOrphanedNodes']);
     // The sidebar's cached tree went with the replaced data.
     expect(sidebarTitles(sidebar.sidebarTree.value)).toEqual(['Kept']);
     await delivery();
@@ -150,7 +150,7 @@ describe('reloading the database', () => {
     expect(state.selectedNode.value).toBeNull();
     expect(state.currentContainerId.value).toBe(box.id);
     expect(undo.undoStack.value).toEqual([]);
-    expect(order).toEqual(['loadWorkspaces', `loadChildren(${box.id})`, 'loadSidebarTree', 'loadRecentItems']);
+    expect(order).toEqual(['loadWorkspaces', `loadChildren(${box.id})`, 'loadSidebarTree', 'loadRecentItems', 'loadOrphanedNodes']);
     expect(sidebarTitles(sidebar.sidebarTree.value)).toEqual(['Box']);
     await delivery();
     expect(told).toEqual([{ type: 'data-replaced' }]);
@@ -183,6 +183,17 @@ describe('the other actions of the pages', () => {
     data.toggleLostFound();
     expect(loaders.loadOrphanedNodes).toHaveBeenCalledTimes(1);
     expect(state.showLostFound.value).toBe(true);
+  });
+
+  it('reads the orphans each time the settings open, so the Lost & Found count is known before the list is shown', async () => {
+    const { loaders, state } = await setUp();
+    state.showSettings.value = false;
+    await nextTick();
+    expect(loaders.loadOrphanedNodes).not.toHaveBeenCalled();
+    state.showSettings.value = true;
+    await nextTick();
+    expect(loaders.loadOrphanedNodes).toHaveBeenCalledTimes(1);
+    expect(state.showLostFound.value).toBe(false);
   });
 
   it('closes the settings for the onboarding and for the demo actions', async () => {

@@ -3,9 +3,11 @@
 // the onboarding tour. A restore or a reload replaces the data under the
 // window, so everything that remembers the old data is let go: the undo
 // history, the cached sidebar trees and the workspace list, and the detached
-// windows are told to read their node again.
+// windows are told to read their node again. The Lost & Found count on the
+// Data page is read whenever the settings open and after a restore or a
+// reload, so it is true before the list is first shown.
 
-import type { Ref } from 'vue';
+import { watch, type Ref } from 'vue';
 import type { DemoApi } from '../demo/demoWorkspace';
 import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
@@ -51,6 +53,7 @@ export function useDataManagement(options: DataManagementOptions) {
     options.selectedNode.value = null;
     options.currentContainerId.value = null;
     options.breadcrumbs.value = [];
+    void options.loadOrphanedNodes();
     announceDataReplaced();
   }
 
@@ -61,6 +64,7 @@ export function useDataManagement(options: DataManagementOptions) {
     void options.loadRecentItems();
     const selected = options.selectedNode.value;
     if (selected) options.selectedNode.value = await api.getNode(selected.id);
+    void options.loadOrphanedNodes();
     announceDataReplaced();
   }
 
@@ -79,6 +83,10 @@ export function useDataManagement(options: DataManagementOptions) {
     currentWorkspace: options.currentWorkspace,
     loadWorkspaces: options.loadWorkspaces,
     confirm: options.confirm,
+  });
+
+  watch(options.showSettings, (open) => {
+    if (open) void options.loadOrphanedNodes();
   });
 
   /** Re-reads the list on opening and on closing alike. */

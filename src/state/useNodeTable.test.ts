@@ -48,6 +48,27 @@ describe('useNodeTable over the real store', () => {
     expect(stored.find((c) => c.row_index === 0 && c.col_index === 0)).toMatchObject({ value: 'v0', style: { bold: true } });
   });
 
+  it('hands the spreadsheet a new cell list after each save, with the saved cells merged in', async () => {
+    store = await createStoreApi();
+    const id = await nodeWithTable('Lists');
+    await store.api.setCells(id, [{ row_index: 0, col_index: 0, value: 'kept' }, { row_index: 1, col_index: 1, value: 'old' }]);
+    const table = useNodeTable(store.api);
+    await table.loadTable(id);
+    const loaded = table.cells.value;
+    await table.saveCells(id, [{ row: 1, col: 1, value: 'new', isFormula: false }, { row: 2, col: 0, value: '=A1', isFormula: true }]);
+    const saved = table.cells.value;
+    expect(saved).not.toBe(loaded);
+    expect(loaded.find((c) => c.row_index === 1)).toMatchObject({ value: 'old' });
+    await table.saveCellStyle(id, 1, 1, { italic: true });
+    expect(table.cells.value).not.toBe(saved);
+    const byPosition = (row: number, col: number) => table.cells.value.find((c) => c.row_index === row && c.col_index === col);
+    expect(table.cells.value).toHaveLength(3);
+    expect(byPosition(0, 0)).toMatchObject({ value: 'kept' });
+    expect(byPosition(1, 1)).toMatchObject({ value: 'new', style: { italic: true } });
+    expect(byPosition(2, 0)?.formula).toBe('=A1');
+    expect('value' in byPosition(2, 0)!).toBe(false);
+  });
+
   it('a refused write is a toast and a reload, not shown as saved', async () => {
     store = await createStoreApi();
     const id = await nodeWithTable('Gone');

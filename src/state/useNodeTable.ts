@@ -6,7 +6,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Api } from '../services/api';
 import type { CellStyle, NodeId, NodeTable, NodeTableData, TableCell } from '../services/bridgeTypes';
-import type { CellChange, SheetCell, StyleChange } from '../components/panel/spreadsheet/sheetModel';
+import type { CellChange, CellPosition, SheetCell, StyleChange } from '../components/panel/spreadsheet/sheetModel';
 import { handleError } from './useErrorHandler';
 
 export type NodeTableApi = Pick<
@@ -16,20 +16,30 @@ export type NodeTableApi = Pick<
 
 export function useNodeTable(api: NodeTableApi) {
   const table = shallowRef<NodeTable | null>(null);
-  const cells = ref<SheetCell[]>([]);
+  const cells = shallowRef<SheetCell[]>([]);
   const loading = ref(false);
   const hasTable = computed(() => table.value !== null);
   /** The node whose table is held; the last one asked for. */
   let heldId: NodeId | null = null;
   let loadSerial = 0;
 
-  function localCell(row: number, col: number, create: boolean): SheetCell | undefined {
-    let cell = cells.value.find((c) => c.row_index === row && c.col_index === col);
-    if (!cell && create) {
-      cells.value.push({ row_index: row, col_index: col });
-      cell = cells.value[cells.value.length - 1];
+  const positionKey = (row: number, col: number) => `${row}:${col}`;
+
+  function heldCellsByPosition(): Map<string, SheetCell> {
+    return new Map(cells.value.map((cell) => [positionKey(cell.row_index, cell.col_index), cell]));
+  }
+
+  /**
+   * The held cells with `change` applied at each position, as a new list: the
+   * spreadsheet watches the list itself, not every cell in it.
+   */
+  function updateHeldCells<T extends CellPosition>(changes: T[], change: (cell: SheetCell, update: T) => SheetCell): void {
+    const byPosition = heldCellsByPosition();
+    for (const update of changes) {
+      const key = positionKey(update.row, update.col);
+      byPosition.set(key, change(byPosition.get(key) ?? { row_index: update.row, col_index: update.col }, update));
     }
-    return cell;
+    cells.value = [...byPosition.values()];
   }
 
   async function loadTable(nodeId: NodeId): Promise<void> {
@@ -37,11 +47,11 @@ export function useNodeTable(api: NodeTableApi) {
     const serial = ++loadSerial;
     loading.value = true;
     try {
-      const found = await api.getNodeTable(nodeId);
-      const foundCells = found ? await api.getTableCells(nodeId) : [];
+      // Both at once: a node without a table has no cells, and asking costs one empty answer.
+      const [found, foundCells] = await Promise.all([api.getNodeTable(nodeId), api.getTableCells(nodeId)]);
       if (serial !== loadSerial) return;
       table.value = found ?? null;
-      cells.value = Array.isArray(foundCells) ? foundCells : [];
+      cells.value = found && Array.isArray(foundCells) ? foundCells : [];
     } catch (error) {
       handleError(error, { context: 'Loading table', silent: true });
       if (serial !== loadSerial) return;
@@ -117,31 +127,27 @@ export function useNodeTable(api: NodeTableApi) {
     }));
     const saved = await writeCells(nodeId, records, changes.length === 1 ? 'Saving cell' : 'Saving cells');
     if (saved && nodeId === heldId) {
-      for (const { row, col, value, isFormula } of changes) {
-        const cell = localCell(row, col, true)!;
-        if (isFormula) {
-          cell.formula = value;
-          delete cell.value;
-        } else {
-          cell.value = value;
-          delete cell.formula;
-        }
-      }
+      updateHeldCells(changes, (held, { value, isFormula }) => {
+        const cell: SheetCell = { ...held };
+        delete cell[isFormula ? 'value' : 'formula'];
+        cell[isFormula ? 'formula' : 'value'] = value;
+        return cell;
+      });
     }
     return saved;
   }
 
   async function saveCellStyles(nodeId: NodeId, changes: StyleChange[]): Promise<boolean> {
-    const held = nodeId === heldId;
+    const held = nodeId === heldId ? heldCellsByPosition() : new Map<string, SheetCell>();
     const records: TableCell[] = changes.map(({ row, col, style }) => {
-      const local = held ? localCell(row, col, false) : undefined;
+      const local = held.get(positionKey(row, col));
       const record = { row_index: row, col_index: col, style } as TableCell;
       if (local && 'value' in local) record.value = local.value ?? null;
       if (local && 'formula' in local) record.formula = local.formula ?? null;
       return record;
     });
     const saved = await writeCells(nodeId, records, changes.length === 1 ? 'Saving cell style' : 'Saving cell styles');
-    if (saved && nodeId === heldId) for (const { row, col, style } of changes) localCell(row, col, true)!.style = style;
+    if (saved && nodeId === heldId) updateHeldCells(changes, (cell, { style }) => ({ ...cell, style }));
     return saved;
   }
 

@@ -184,6 +184,71 @@ describe('DetailPanel saves', () => {
   });
 });
 
+describe('the person and organization forms in the panel', () => {
+  it.each([
+    ['person', '.person-form', 'name@example.com'],
+    ['organization', '.organization-form', 'contact@example.com'],
+  ] as const)('a %s saves its notes when the editor is left, not on a timer, and its details on change', async (type, form, placeholder) => {
+    const contact = makeNode({ id: 7, type, title: 'Ada', notes: '' });
+    const { mountPanel } = setup([contact]);
+    const wrapper = mountPanel(contact);
+    await flushPromises();
+    expect(wrapper.find(form).exists()).toBe(true);
+    const headers = wrapper.findAll(`${form} .form-section-header`);
+    expect(headers.map((header) => [header.text(), header.attributes('aria-expanded')])).toEqual([
+      ['Notes-', 'true'],
+      ['Details+', 'false'],
+    ]);
+
+    await typeNotes(wrapper, 'met at the fair');
+    vi.advanceTimersByTime(1000);
+    expect(updates(wrapper)).toEqual([]);
+    wrapper.findComponent(EditorStub).vm.$emit('blur');
+    await flushPromises();
+    expect(updates(wrapper)).toEqual([{ id: 7, title: 'Ada', notes: 'met at the fair', options: { refresh: true } }]);
+
+    await headers[1]!.trigger('click');
+    const email = wrapper.get(`${form} input[placeholder="${placeholder}"]`);
+    // Typing, then leaving the field.
+    await email.setValue('ada@example.com');
+    // Each section opens and shuts on its own.
+    await headers[0]!.trigger('click');
+    expect(wrapper.find(`${form} .editor-stub`).exists()).toBe(false);
+    expect(wrapper.find(`${form} input[placeholder="${placeholder}"]`).exists()).toBe(true);
+    const convert = wrapper.get(`${form} .form-field select`);
+    await convert.setValue('note');
+    await flushPromises();
+    const saved = (wrapper.emitted('update') ?? []).map(([node]) => node as Node);
+    expect(saved.slice(1).map((node) => [node.email, node.type])).toEqual([
+      ['ada@example.com', type],
+      ['ada@example.com', 'note'],
+    ]);
+
+  });
+});
+
+describe('the notes bar of the panel and of the forms', () => {
+  it.each([
+    ['note', '.notes-area', [undefined, undefined, undefined]],
+    ['person', '.person-form', ['Edit notes', 'Preview markdown', 'Side-by-side view']],
+  ] as const)('a %s shows the Edit, Preview and Split tabs; Preview of empty notes says so', async (type, block, titles) => {
+    const node = makeNode({ id: 3, type, title: 'Empty', notes: '' });
+    const { mountPanel } = setup([node]);
+    const wrapper = mountPanel(node);
+    await flushPromises();
+    const tabs = wrapper.findAll(`${block} .notes-tab`);
+    expect(tabs.map((tab) => [tab.text(), tab.attributes('title')])).toEqual([
+      ['Edit', titles[0]],
+      ['Preview', titles[1]],
+      ['Split', titles[2]],
+    ]);
+    await tabs[1]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find(`${block} .notes-preview`).text()).toBe('No notes yet');
+    expect(wrapper.find(`${block} .notes-tab.active`).text()).toBe('Preview');
+  });
+});
+
 describe('DetailPanel header', () => {
   it.each([
     [false, false, { 'Pin panel open': 'pin:none', 'Enter fullscreen': 'expand:none' }],

@@ -43,7 +43,7 @@ describe('QuickCaptureSettings', () => {
     answer();
     await flushPromises();
     expect(block.get('h3').text()).toBe('Quick capture');
-    expect(block.get('.hint').text()).toBe('A global hotkey opens a small window to capture a note as a new top-level item, from any app.');
+    expect(block.get('.setting-hint').text()).toBe('A global hotkey opens a small window to capture a note as a new top-level item, from any app.');
     expect(block.get('label').text()).toBe('Enable quick capture');
     expect((block.get('input[type="checkbox"]').element as HTMLInputElement).checked).toBe(true);
     const text = block.get('input[type="text"]');
@@ -56,12 +56,12 @@ describe('QuickCaptureSettings', () => {
     const block = await mountBlock();
     await block.get('input[type="checkbox"]').setValue(false);
     await flushPromises();
-    expect(block.get('.message').text()).toBe('Quick capture is off.');
+    expect(block.get('.settings-message').text()).toBe('Quick capture is off.');
     expect(fake.callsOf('captureSetConfig')).toEqual([[{ enabled: false, accelerator: 'CommandOrControl+Shift+N' }]]);
     expect((block.get('input[type="checkbox"]').element as HTMLInputElement).checked).toBe(false);
     await block.get('input[type="checkbox"]').setValue(true);
     await flushPromises();
-    expect(block.get('.message').text()).toBe('Quick capture is on.');
+    expect(block.get('.settings-message').text()).toBe('Quick capture is on.');
     expect(fake.callsOf('captureGetConfig')).toHaveLength(3);
   });
 
@@ -74,7 +74,7 @@ describe('QuickCaptureSettings', () => {
     expect(fake.callsOf('captureSetConfig')).toEqual([[{ enabled: true, accelerator: 'Ctrl+Alt+T' }]]);
     expect(block.get('[role="alert"]').text()).toBe('Could not register the hotkey. Try a different one.');
     expect((block.get('input[type="text"]').element as HTMLInputElement).value).toBe('  Ctrl+Alt+T ');
-    expect(block.find('.message').exists()).toBe(false);
+    expect(block.find('.settings-message').exists()).toBe(false);
   });
 
   it('ends the busy state and shows the error when a configuration request rejects', async () => {

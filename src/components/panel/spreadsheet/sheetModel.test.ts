@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { ColumnDefinition } from '../../../services/bridgeTypes';
-import { buildRowRecords, columnFields, columnLetter, pasteChanges, selectionText, withAddedColumn, withRenamedColumn } from './sheetModel';
+import type { CellStyle, ColumnDefinition } from '../../../services/bridgeTypes';
+import {
+  buildRowRecords,
+  columnFields,
+  columnLetter,
+  createCellStyleGetter,
+  getSelectionColor,
+  pasteChanges,
+  selectionHasStyle,
+  selectionText,
+  withAddedColumn,
+  withRenamedColumn,
+} from './sheetModel';
 
 const cols = (...names: string[]): ColumnDefinition[] => names.map((name, i) => ({ id: `col${i}`, name, type: 'text' }));
 
@@ -72,5 +83,32 @@ describe('columns', () => {
     const [row] = buildRowRecords(1, fields, [{ row_index: 0, col_index: 0, value: 'kept' }]);
     expect(row._rowIndex).toBe(0);
     expect(row.col0).toBe('kept');
+  });
+});
+
+describe('cell styles', () => {
+  // A style may arrive as the JSON text it is stored as.
+  const storedText = (text: string) => text as unknown as CellStyle;
+  const styleAt = createCellStyleGetter([
+    { row_index: 0, col_index: 0, style: storedText('{"bold":true,"color":"#56B4E9"}') },
+    { row_index: 0, col_index: 1, style: { italic: true, color: '#56B4E9' } },
+    { row_index: 1, col_index: 0, style: storedText('{not json') },
+    { row_index: 1, col_index: 1, value: 'plain' },
+  ]);
+
+  it.each([
+    ['JSON text', 0, 0, { bold: true, color: '#56B4E9' }],
+    ['an object', 0, 1, { italic: true, color: '#56B4E9' }],
+    ['unreadable text', 1, 0, null],
+    ['a cell without style', 1, 1, null],
+    ['no cell at all', 5, 5, null],
+  ])('reads %s', (_name, row, col, style) => expect(styleAt(row as number, col as number)).toEqual(style));
+
+  it('finds a flag on any selected cell and the one colour they share', () => {
+    const firstRow = { minRow: 0, maxRow: 0, minCol: 0, maxCol: 1 };
+    expect(selectionHasStyle(styleAt, firstRow, 'bold')).toBe(true);
+    expect(selectionHasStyle(styleAt, { ...firstRow, minCol: 1 }, 'bold')).toBe(false);
+    expect(getSelectionColor(styleAt, firstRow)).toBe('#56B4E9');
+    expect(getSelectionColor(styleAt, { minRow: 0, maxRow: 1, minCol: 0, maxCol: 1 })).toBeNull();
   });
 });

@@ -106,9 +106,16 @@ export function parseCellStyle(style: unknown): CellStyle | null {
   }
 }
 
-export function getCellStyle(cells: SheetCell[], row: number, col: number): CellStyle | null {
-  const cell = cells.find((candidate) => candidate.row_index === row && candidate.col_index === col);
-  return cell ? parseCellStyle(cell.style) : null;
+/** The style of a cell by its row and column, looked up in an index built once over the cells. */
+export type CellStyleGetter = (row: number, col: number) => CellStyle | null;
+
+export function createCellStyleGetter(cells: SheetCell[]): CellStyleGetter {
+  const styles = new Map<string, CellStyle>();
+  for (const cell of cells) {
+    const style = parseCellStyle(cell.style);
+    if (style) styles.set(`${cell.row_index}:${cell.col_index}`, style);
+  }
+  return (row, col) => styles.get(`${row}:${col}`) ?? null;
 }
 
 export function cellStyleToCss(style: CellStyle | null): Record<string, string> | null {
@@ -139,13 +146,13 @@ export function selectedPositions(bounds: SelectionBounds): CellPosition[] {
   return positions;
 }
 
-export function selectionHasStyle(cells: SheetCell[], bounds: SelectionBounds, flag: 'bold' | 'italic'): boolean {
-  return selectedPositions(bounds).some(({ row, col }) => Boolean(getCellStyle(cells, row, col)?.[flag]));
+export function selectionHasStyle(styleAt: CellStyleGetter, bounds: SelectionBounds, flag: 'bold' | 'italic'): boolean {
+  return selectedPositions(bounds).some(({ row, col }) => Boolean(styleAt(row, col)?.[flag]));
 }
 
 /** The colour all selected cells share, or null when they differ or have none. */
-export function getSelectionColor(cells: SheetCell[], bounds: SelectionBounds): string | null {
-  const colours = new Set(selectedPositions(bounds).map(({ row, col }) => getCellStyle(cells, row, col)?.color ?? null));
+export function getSelectionColor(styleAt: CellStyleGetter, bounds: SelectionBounds): string | null {
+  const colours = new Set(selectedPositions(bounds).map(({ row, col }) => styleAt(row, col)?.color ?? null));
   return colours.size === 1 ? [...colours][0] : null;
 }
 

@@ -192,6 +192,31 @@ describe('CardsView cards', () => {
     expect(wrapper.emitted('save-edit')).toHaveLength(1);
   });
 
+  it.each([
+    ['a card', 1],
+    ['a child card', 2],
+  ])('the head line of %s: its tick box toggles it without a drag, and its title edits and cancels', async (_where, id) => {
+    const nodes = [tree({ id: 1, type: 'task', title: 'Outer' }, [tree({ id: 2, type: 'task', title: 'Inner', completed: true })])];
+    const wrapper = mountCards(nodes, { cardSizeClass: 'card-xl' });
+    const box = card(wrapper, id).find('input.complete-check');
+    expect([box.attributes('title'), box.attributes('aria-label'), (box.element as HTMLInputElement).checked]).toEqual(['Mark as complete', 'Mark as complete', id === 2]);
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    box.element.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+    expect(wrapper.emitted('drag-start')).toBeUndefined();
+    await box.trigger('click');
+    expect((wrapper.emitted('toggle-complete')![0][0] as Node).id).toBe(id);
+    expect(wrapper.emitted('select')).toBeUndefined();
+
+    await card(wrapper, id).find('.card-title-edit').trigger('dblclick');
+    expect((wrapper.emitted('start-edit')![0][0] as Node).id).toBe(id);
+    await wrapper.setProps({ editingCardId: id, editingTitle: 'Typed' });
+    const field = card(wrapper, id).find('input.card-title-edit');
+    expect((field.element as HTMLInputElement).value).toBe('Typed');
+    await field.trigger('keydown', { key: 'Escape' });
+    expect(wrapper.emitted('cancel-edit')).toHaveLength(1);
+  });
+
   it('withholds sensitive notes and notes with a keyword while hiding them', () => {
     const nodes = [tree({ id: 1, notes: 'my password is x' }), tree({ id: 2, notes_sensitive: true, notes: 'x' })];
     const wrapper = mountCards(nodes, { hideSensitive: true });
