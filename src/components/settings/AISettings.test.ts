@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
+import { DEFAULT_OLLAMA_ENDPOINT, DEFAULT_OPENAI_ENDPOINT } from '../../state/useSettings';
 import AISettings from './AISettings.vue';
 
 let fake: FakeBridge;
@@ -43,6 +44,22 @@ describe('AISettings: the model and the connection test of each provider', () =>
     expect(hints()).toContain('2 models available');
     await choice.setValue(listed[1]);
     expect(page.emitted(provider === 'ollama' ? 'update:ollamaModel' : 'update:openaiModel')).toEqual([[listed[1]]]);
+  });
+
+  it.each([
+    ['ollama', DEFAULT_OLLAMA_ENDPOINT, 'update:ollamaEndpoint', null],
+    ['openai', DEFAULT_OPENAI_ENDPOINT, 'update:openaiEndpoint', 'OpenAI or compatible API endpoint'],
+  ] as const)('%s: the endpoint typed is handed on when the field is left', async (provider, placeholder, event, hint) => {
+    const page = mount(AISettings, { props: { aiEnabled: true, aiProvider: provider } });
+    await flushPromises();
+    const field = page.get('input[aria-label="Endpoint"]');
+    expect(field.attributes('placeholder')).toBe(placeholder);
+    expect(page.get('label.setting:has(input[aria-label="Endpoint"])').text()).toBe(hint ? `Endpoint${hint}` : 'Endpoint');
+    (field.element as HTMLInputElement).value = 'http://127.0.0.1:9/x';
+    await field.trigger('input');
+    expect(page.emitted(event)).toBeUndefined();
+    await field.trigger('blur');
+    expect(page.emitted(event)).toEqual([['http://127.0.0.1:9/x']]);
   });
 
   it('says why a connection failed, beside the button', async () => {

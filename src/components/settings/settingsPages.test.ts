@@ -10,6 +10,7 @@ import DataSettings from './DataSettings.vue';
 import GeneralSettings from './GeneralSettings.vue';
 import { importSummary } from './importSummary';
 import SecuritySettings from './SecuritySettings.vue';
+import SensitiveNotesSettings from './SensitiveNotesSettings.vue';
 import { TYPING_SETTLE_MS } from './usePendingPreference';
 
 let fake: FakeBridge;
@@ -275,5 +276,37 @@ describe('SecuritySettings', () => {
     await typeAndEncrypt(page, 'recovery words', 'recovery words');
     expect(page.get('[role="alert"]').text()).toBe('The core went away');
     expect(page.get('button[type="submit"]').attributes('disabled')).toBeUndefined();
+  });
+});
+
+describe('SensitiveNotesSettings', () => {
+  it.each([
+    ['enables', { enabled: false, unlocked: false }, 'Recovery password to encrypt notes', 'Enable', 'sensitiveEnable', 'Sensitive notes are now encrypted.'],
+    ['unlocks', { enabled: true, unlocked: false }, 'Recovery password to unlock notes', 'Unlock', 'sensitiveUnlock', 'Sensitive notes unlocked for this session.'],
+  ])('%s with the typed password; Enter in an empty field asks nothing', async (_case, shown, label, submit, member, success) => {
+    let status = { available: true, touchId: false, lockable: true, ...shown };
+    fake.answer('onSensitiveLocked', () => () => undefined);
+    fake.answer('sensitiveStatus', async () => status);
+    let answer!: (result: { success: boolean }) => void;
+    fake.answer(member, () => new Promise((resolve) => (answer = resolve)));
+    const page = await mountPage(SensitiveNotesSettings);
+    const field = page.get(`input[type="password"][aria-label="${label}"]`);
+    expect([field.attributes('placeholder'), field.attributes('autocomplete')]).toEqual([label, 'current-password']);
+    const button = page.get('.password-form button[type="submit"]');
+    expect([button.text(), button.attributes('disabled')]).toEqual([submit, '']);
+    await page.get('.password-form').trigger('submit');
+    expect(fake.callsOf(member)).toEqual([]);
+
+    await field.setValue('recovery words');
+    expect(button.attributes('disabled')).toBeUndefined();
+    await page.get('.password-form').trigger('submit');
+    expect(fake.callsOf(member)).toEqual([['recovery words']]);
+    // While the request runs the field and the button wait.
+    expect([field.attributes('disabled'), button.attributes('disabled')]).toEqual(['', '']);
+    status = { ...status, enabled: true, unlocked: true };
+    answer({ success: true });
+    await flushPromises();
+    expect(page.get('.settings-message').text()).toBe(success);
+    expect(page.find('.password-form').exists()).toBe(false);
   });
 });

@@ -56,11 +56,7 @@ export function useFieldEdits(node: () => Node, emit: FormEmit) {
     if (save) send('save');
   }
 
-  function onInput(field: keyof Node, event: Event): void {
-    setField(field, (event.target as HTMLInputElement).value);
-  }
-
-  return { setField, onInput };
+  return { setField };
 }
 
 const FRAME_EVENTS = [
