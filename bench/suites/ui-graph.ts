@@ -2,13 +2,17 @@
 // their tree and link edges, against bare cytoscape drawing the same elements
 // with the same (preset) layout in the same page: time to the first drawn
 // frame, frame times while panning and zooming for two seconds, and at 2,000
-// cards an incremental update after one edit against a rebuild.
+// cards an incremental update after one edit against a rebuild. Then the
+// first opening of big stores without saved positions on the graph view: the
+// time from the window's load until it answers a click, and the longest
+// stretch the page's main thread was held meanwhile.
 import type { KeyInput, Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildApplication, startHidden, waitFor } from '../../e2e/support';
 import { buildStore, printTable, tempFolder } from '../support';
 
-const SIZES = (process.env.GRAPH_BENCH_SIZES ?? "500,2000,5000").split(",").map(Number);
+const SIZES = (process.env.GRAPH_BENCH_SIZES ?? "500,2000,5000").split(",").map(Number).filter(Boolean);
+const FIRST_OPEN_SIZES = (process.env.GRAPH_BENCH_OPEN_SIZES ?? "5000,100000").split(",").map(Number).filter(Boolean);
 const BUILDS = 5;
 const PAN_MS = 2000;
 const UPDATES = 7;
@@ -145,6 +149,64 @@ async function updateOnce(page: Page, id: number, title: string): Promise<number
   return page.evaluate(() => Math.min(...performance.getEntriesByName('graph-update').map((entry) => entry.duration)));
 }
 
+/** A store of `count` nodes over two workspaces that opens on the graph view of "work", with no saved positions. */
+async function firstOpenStore(folder: string, count: number): Promise<void> {
+  const db = new Database(await buildStore(folder, count));
+  await db.ready;
+  db._batch(() => {
+    db.setSetting('orrelin-workspace', 'work');
+    db.setSetting('orrelin-viewMode', 'graph');
+    db.setSetting('orrelin-hideCompleted', 'false');
+    db.setSetting('orrelin-hasSeenOnboarding', 'true');
+    db.setSetting('orrelin-showHintBar', 'false');
+    db._pendingSave = true;
+  });
+  db.db.close();
+}
+
+/**
+ * Opens the store's window and clicks the graph toolbar's "Keyboard shortcuts"
+ * button as soon as the graph is built: answers the times from the window's
+ * page to the application's load and from there to the dialog showing, the build's own measure, the drawn nodes and the
+ * longest task on the page's main thread in that time.
+ */
+async function firstOpen(folder: string): Promise<Record<string, number>> {
+  const running = await startHidden({ dataFolder: folder });
+  try {
+    const page = running.mainPage;
+    const started = Date.now();
+    await page.setViewport({ width: 1400, height: 900 });
+    await page.waitForSelector('.app[data-loaded="true"]', { timeout: 600_000 });
+    await page.evaluate('window.__name = (fn) => fn');
+    // Long tasks are kept from the page's start, so those before this call count too.
+    await page.evaluate(() => {
+      const longest = { ms: 0 };
+      (window as unknown as { longestTask: typeof longest }).longestTask = longest;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const loaded = Date.now();
+    await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-build').length > 0), 600_000);
+    await page.click('.graph-controls button[aria-label="Keyboard shortcuts"]');
+    await page.waitForSelector('.shortcuts-dialog', { timeout: 600_000 });
+    const answered = Date.now();
+    return await page.evaluate(
+      (fromStart, fromLoad) => ({
+        nodes: (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { nodes(): { length: number } } } })._cyreg.cy.nodes().length,
+        'window to loaded ms': fromStart,
+        'loaded to click answered ms': fromLoad,
+        'build ms': performance.getEntriesByName('graph-build')[0]!.duration,
+        'longest task ms': (window as unknown as { longestTask: { ms: number } }).longestTask.ms,
+      }),
+      loaded - started,
+      answered - loaded,
+    );
+  } finally {
+    await running.stop();
+  }
+}
+
 export default async function graphBench(): Promise<void> {
   const log = console.log;
   console.log = (...args: unknown[]) => {
@@ -155,6 +217,7 @@ export default async function graphBench(): Promise<void> {
   const drawRows: Record<string, string | number>[] = [];
   const panRows: Record<string, string | number>[] = [];
   const updateRows: Record<string, string | number>[] = [];
+  const openRows: Record<string, string | number>[] = [];
   try {
     for (const size of SIZES) {
       const folder = tempFolder('orrelin-bench-graph-');
@@ -232,6 +295,15 @@ export default async function graphBench(): Promise<void> {
         folder.remove();
       }
     }
+    for (const size of FIRST_OPEN_SIZES) {
+      const folder = tempFolder('orrelin-bench-graph-open-');
+      try {
+        await firstOpenStore(folder.path, size);
+        openRows.push({ store: size, ...(await firstOpen(folder.path)) });
+      } finally {
+        folder.remove();
+      }
+    }
   } finally {
     console.log = log;
   }
@@ -241,4 +313,6 @@ export default async function graphBench(): Promise<void> {
   printTable(panRows);
   console.log('\nAn incremental update after one edit against a rebuild (goal: at most 1/10)');
   printTable(updateRows);
+  console.log('\nFirst opening of a store on the graph view of its top level, no saved positions: until the window answers a click');
+  printTable(openRows);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RADIAL_DEFAULTS } from '../../../state/storageKeys';
-import { computeGridPlacement, getLayoutOptions, GRID_GAP, relaxOptions, relaxSpacingFromPhysics } from './graphLayout';
+import { BIG_GRAPH_NODES, computeGridPlacement, getLayoutOptions, GRID_GAP, relaxOptions, relaxSpacingFromPhysics } from './graphLayout';
+import { LAYERED_TREE_LAYOUT } from './layeredTreeLayout';
 
 const cards = (count: number, width = 180, height = 80) =>
   Array.from({ length: count }, (_, index) => ({ id: String(index + 1), width, height, title: `Card ${index + 1}` }));
@@ -87,5 +88,18 @@ describe('layout options', () => {
     expect(getLayoutOptions('spiral', {}, false)).toMatchObject({ name: 'dagre', rankDir: 'TB' });
     expect(getLayoutOptions('horizontal', {}, true).sort).toBeTypeOf('function');
     expect(getLayoutOptions('circle', {}, true).sort).toBeUndefined();
+  });
+
+  it.each([
+    ['tree', BIG_GRAPH_NODES, 'dagre', true],
+    ['tree', BIG_GRAPH_NODES + 1, LAYERED_TREE_LAYOUT, false],
+    ['horizontal', 50_000, LAYERED_TREE_LAYOUT, false],
+    ['circle', 50_000, 'circle', false],
+    ['radial', 50_000, 'fcose', false],
+  ] as const)('%s over %i nodes runs %s, animated: %s', (mode, count, name, animated) => {
+    const options = getLayoutOptions(mode, {}, false, count);
+    expect(options.name).toBe(name);
+    expect(options.animate !== false).toBe(animated);
+    if (mode === 'horizontal') expect(options.rankDir).toBe('LR');
   });
 });

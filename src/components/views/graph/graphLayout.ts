@@ -4,6 +4,7 @@
 import type { RadialSettings } from '../../../state/storageKeys';
 import { compareTitles } from '../../../state/treeTransforms';
 import { LAYOUT_MODES, type LayoutMode } from './graphSettings';
+import { LAYERED_TREE_LAYOUT } from './layeredTreeLayout';
 
 export type LayoutOptions = Record<string, unknown> & { name: string };
 
@@ -62,9 +63,21 @@ interface TitledElement {
 
 const byTitle = (a: TitledElement, b: TitledElement) => compareTitles(a.data('nodeData')?.title, b.data('nodeData')?.title);
 
-export function getLayoutOptions(mode: string, physics: Partial<RadialSettings>, sortAlphabetically: boolean): LayoutOptions {
+/**
+ * Above this many nodes a graph is big: its layouts move the nodes at once
+ * (moving thousands frame by frame holds the page longer than the animation
+ * lasts) and its layered modes use the linear tree layout.
+ */
+export const BIG_GRAPH_NODES = 500;
+
+/** The options to run for a mode over `nodeCount` nodes (the count picks the layered layout and the animation). */
+export function getLayoutOptions(mode: string, physics: Partial<RadialSettings>, sortAlphabetically: boolean, nodeCount = 0): LayoutOptions {
   const known = normalizeMode(mode);
-  const entry = { ...LAYOUTS[known] };
+  const entry: LayoutOptions = { ...LAYOUTS[known] };
+  if (nodeCount > BIG_GRAPH_NODES) {
+    entry.animate = false;
+    if (known === 'tree' || known === 'horizontal') entry.name = LAYERED_TREE_LAYOUT;
+  }
   if (known === 'radial') {
     if (physics.nodeRepulsion !== undefined) entry.nodeRepulsion = physics.nodeRepulsion;
     if (physics.edgeLength !== undefined) entry.idealEdgeLength = physics.edgeLength;

@@ -3,8 +3,8 @@
 
 import type { Core, CytoscapeOptions, ElementDefinition } from 'cytoscape';
 import type { GraphElement } from './graphElements';
-import type { LayoutOptions } from './graphLayout';
 import { GRAPH_STYLE } from './graphStyle';
+import { LAYERED_TREE_LAYOUT, LayeredTreeLayout } from './layeredTreeLayout';
 
 export type CytoscapeFactory = typeof import('cytoscape');
 
@@ -22,6 +22,7 @@ export function loadGraphLibraries(): Promise<CytoscapeFactory> {
     cytoscape.use(dagre.default as never);
     cytoscape.use(fcose.default as never);
     cytoscape.use(cola.default as never);
+    cytoscape('layout', LAYERED_TREE_LAYOUT, LayeredTreeLayout as never);
     return cytoscape;
   })();
   loading.catch(() => {
@@ -35,13 +36,12 @@ export function createGraphInstance(
   container: HTMLElement | null | undefined,
   elements: GraphElement[],
   hasSavedPositions: boolean,
-  firstLayout: LayoutOptions,
 ): Core | null {
   if (!container) {
     console.warn('Graph container element not found');
     return null;
   }
-  return cytoscape({
+  const core = cytoscape({
     container,
     elements: elements as unknown as ElementDefinition[],
     style: GRAPH_STYLE as unknown as CytoscapeOptions['style'],
@@ -52,6 +52,10 @@ export function createGraphInstance(
     autoungrabify: false,
     // While the view moves, the drawing is one picture of itself, not thousands of nodes and edges.
     textureOnViewport: true,
-    layout: (hasSavedPositions ? { name: 'preset' } : firstLayout) as CytoscapeOptions['layout'],
+    // Each node where the builder put it; without saved positions the view runs the first layout itself, once.
+    layout: { name: 'preset', fit: false },
   });
+  // Fitted to the nodes alone: the edges run between them, and their bounds cost as much again.
+  if (hasSavedPositions) core.fit(core.nodes(), 30);
+  return core;
 }

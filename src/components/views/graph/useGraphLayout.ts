@@ -6,6 +6,7 @@ import type { Core, Layouts, NodeSingular } from 'cytoscape';
 import type { Ref } from 'vue';
 import type { RadialSettings } from '../../../state/storageKeys';
 import {
+  BIG_GRAPH_NODES,
   LAYOUTS,
   computeGridPlacement,
   getLayoutOptions,
@@ -107,6 +108,8 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     const cy = options.getCy();
     return cy && !cy.destroyed() ? cy : null;
   };
+  const nodeCount = () => liveCy()?.nodes().length ?? 0;
+  const optionsFor = (mode: string) => getLayoutOptions(mode, options.getPhysics(), options.getSortAlphabetically(), nodeCount());
   const later = (ms: number, work: () => void) =>
     setTimeout(() => {
       if (liveCy()) work();
@@ -139,7 +142,7 @@ export function useGraphLayout(options: GraphLayoutOptions) {
   function runGridLayout(): void {
     const cy = liveCy();
     if (!cy) return;
-    packGridLayout(cy, options.getContainer(), { margin: 20, animated: true, duration: 250, alphabetical: options.getSortAlphabetically(), aspect: aspect() });
+    packGridLayout(cy, options.getContainer(), { margin: 20, animated: nodeCount() <= BIG_GRAPH_NODES, duration: 250, alphabetical: options.getSortAlphabetically(), aspect: aspect() });
     later(300, options.savePositions);
   }
 
@@ -163,15 +166,15 @@ export function useGraphLayout(options: GraphLayoutOptions) {
       });
       return;
     }
-    run(getLayoutOptions(options.getMode(), options.getPhysics(), options.getSortAlphabetically()));
+    run(optionsFor(options.getMode()));
     later(800, options.savePositions);
   }
 
   function resetLayout(): void {
     options.clearPositions();
     if (!liveCy()) return;
-    const base = getLayoutOptions(options.getMode(), options.getPhysics(), options.getSortAlphabetically());
-    run({ ...base, animate: 'end', animationDuration: 500, fit: true, randomize: true });
+    const base = optionsFor(options.getMode());
+    run({ ...base, animate: base.animate === false ? false : 'end', animationDuration: 500, fit: true, randomize: true });
     later(1000, options.savePositions);
   }
 
@@ -204,7 +207,7 @@ export function useGraphLayout(options: GraphLayoutOptions) {
   }
 
   function applyRadialSettings(): void {
-    const layout = run({ ...getLayoutOptions('radial', options.getPhysics(), false), randomize: false });
+    const layout = run({ ...getLayoutOptions('radial', options.getPhysics(), false, nodeCount()), randomize: false });
     layout?.one('layoutstop', () => options.savePositions());
   }
 
@@ -302,7 +305,7 @@ export function useGraphLayout(options: GraphLayoutOptions) {
 
   return {
     LAYOUTS,
-    getLayoutOptions: (mode: string = options.getMode()) => getLayoutOptions(mode, options.getPhysics(), options.getSortAlphabetically()),
+    getLayoutOptions: (mode: string = options.getMode()) => optionsFor(mode),
     setLayout,
     reLayout,
     resetLayout,

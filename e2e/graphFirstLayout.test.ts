@@ -1,0 +1,85 @@
+// The graph's first drawing of a container without saved positions, in the
+// real application: the layout runs once, for a few cards and for a
+// container too big to measure its cards first.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { buildStore } from '../bench/support';
+import { Database } from '../core/database/index';
+import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+import { demoStore, waitForCards, waitForStill } from './graphSupport';
+
+let running: RunningApplication | null = null;
+
+beforeAll(async () => {
+  await buildApplication();
+});
+
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+async function start(folder: string): Promise<Page> {
+  running = await startHidden({ dataFolder: folder });
+  const page = running.mainPage;
+  await page.setViewport({ width: 1400, height: 900 });
+  await page.waitForSelector('.app[data-loaded="true"]');
+  return page;
+}
+
+const layoutRuns = (page: Page) => page.evaluate(() => performance.getEntriesByName('graph-layout').length);
+const savedPositions = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('graph-positions-')).length);
+
+type Drawn = { id: string; x: number; y: number; parent: string | null };
+/** Every drawn node's position and the node its tree edge comes from. */
+const drawnTree = (page: Page) =>
+  page.evaluate(() => {
+    type Element = { id(): string; position(): { x: number; y: number }; incomers(selector: string): { sources(): { id(): string }[] } };
+    const cy = (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { nodes(): Element[] } } })._cyreg.cy;
+    return cy.nodes().map((node) => {
+      const parents = node.incomers('edge[!isLink]').sources();
+      return { id: node.id(), ...node.position(), parent: parents[0]?.id() ?? null };
+    });
+  }) as Promise<Drawn[]>;
+
+describe('the first layout of a container without saved positions', () => {
+  it('runs once for a few cards, after they have been measured, and saves the positions', async () => {
+    const folder = temporaryFolder();
+    await demoStore(folder);
+    const page = await start(folder);
+    await waitForCards(page, 5);
+    await waitFor(async () => (await savedPositions(page)) > 0, 10000);
+    await waitForStill(page);
+    expect(await layoutRuns(page)).toBe(1);
+  });
+
+  it('runs once for more cards than it measures, in ranks by depth, each parent over its children', async () => {
+    const folder = temporaryFolder();
+    // About 600 live nodes in the "work" workspace: ten trees of about sixty.
+    const db = new Database(await buildStore(folder, 1200));
+    await db.ready;
+    db.setSetting('orrelin-workspace', 'work');
+    db.setSetting('orrelin-viewMode', 'graph');
+    db.setSetting('orrelin-hasSeenOnboarding', 'true');
+    db.setSetting('orrelin-showHintBar', 'false');
+    db._pendingSave = true;
+    db.db.close();
+    const page = await start(folder);
+    await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-build').length > 0), 30000);
+    await waitFor(async () => (await savedPositions(page)) > 0, 10000);
+    expect(await layoutRuns(page)).toBe(1);
+
+    const drawn = await drawnTree(page);
+    expect(drawn.length).toBeGreaterThan(500);
+    const byId = new Map(drawn.map((node) => [node.id, node]));
+    const depth = (node: Drawn): number => (node.parent === null ? 0 : 1 + depth(byId.get(node.parent)!));
+    const rankOf = new Map<number, number>();
+    for (const node of drawn) {
+      const rank = depth(node);
+      if (!rankOf.has(rank)) rankOf.set(rank, node.y);
+      expect(node.y).toBeCloseTo(rankOf.get(rank)!);
+    }
+    expect([...rankOf.keys()].length).toBeGreaterThan(2);
+    for (const node of drawn.filter((entry) => entry.parent !== null)) expect(node.y).toBeGreaterThan(byId.get(node.parent!)!.y);
+  });
+});
