@@ -183,6 +183,9 @@ describe('the table view on the demo workspace', () => {
     expect(await page().$eval('.table-drag-ghost-action', (e) => e.textContent)).toBe('→ as child');
     await page().mouse.up();
     await waitFor(() => store().getNode(moved.id)?.parent_id === target.id);
+    // The page records the move when its answer arrives, before it redraws the rows: once the
+    // moved row is no longer a top-level one, Ctrl+Z undoes this move.
+    await page().waitForFunction((id) => !document.querySelector(`.table-view [data-row-id="${id}"]`)?.classList.contains('depth-0'), {}, moved.id);
     await page().keyboard.down('Control');
     await page().keyboard.press('z');
     await page().keyboard.up('Control');

@@ -1,6 +1,6 @@
 // The page's entry: choose `api` (a page without the bridge stops here and the
 // start-failure notice shows why), then let the boot mount this window's root.
-import { createApp, type Component } from 'vue';
+import { createApp, defineAsyncComponent, type Component } from 'vue';
 import { API_CONTEXT, bridgeApi, selectApi } from './services/api';
 import { trackWrites } from './services/writeTracker';
 import { createSharedState } from './sharedState';
@@ -9,7 +9,6 @@ import { showStartFailure } from './startFailureNotice';
 import { initSettings } from './state/useSettings';
 import { migrateLocalSettings, settingsLoadFailure } from './state/usePersistentSetting';
 import App from './App.vue';
-import AppDetached from './AppDetached.vue';
 import CaptureView from './capture/CaptureView.vue';
 import UnlockScreen from './components/protection/UnlockScreen.vue';
 import './base.css';
@@ -17,6 +16,9 @@ import './base.css';
 // Counted, so that a quit waits for the requests already on their way.
 const api = trackWrites(selectApi({ bridge: window.desktopBridge, bridgeApi }));
 const sharedState = createSharedState();
+// A detached window shows the whole detail panel with its editor; the main
+// window loads that code only when its panel first opens.
+const AppDetached = defineAsyncComponent(() => import('./AppDetached.vue'));
 
 function mount(root: Component, props?: Record<string, unknown>): void {
   createApp(root, props).use(sharedState).provide(API_CONTEXT, api).mount('#app');

@@ -47,11 +47,11 @@ export function useNodeTable(api: NodeTableApi) {
     const serial = ++loadSerial;
     loading.value = true;
     try {
-      // Both at once: a node without a table has no cells, and asking costs one empty answer.
-      const [found, foundCells] = await Promise.all([api.getNodeTable(nodeId), api.getTableCells(nodeId)]);
+      const found = await api.getNodeTable(nodeId);
+      const foundCells = found ? await api.getTableCells(nodeId) : [];
       if (serial !== loadSerial) return;
       table.value = found ?? null;
-      cells.value = found && Array.isArray(foundCells) ? foundCells : [];
+      cells.value = Array.isArray(foundCells) ? foundCells : [];
     } catch (error) {
       handleError(error, { context: 'Loading table', silent: true });
       if (serial !== loadSerial) return;
