@@ -2,11 +2,29 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { automationHandles, startApplication, type Application } from '../core/main';
 import { Database } from '../core/database/index';
+import { createMemoryStringProtection } from '../core/platform/memoryStringProtection';
 
 export function tempFolder(prefix = 'orrelin-bench-'): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** The real application started hidden on `dataFolder`, its main page loaded at 1400 x 900; quit with `app.quit()`. */
+export async function startBenchApplication(dataFolder: string): Promise<{ app: Application; page: Page }> {
+  const app = await startApplication({ dataFolder, hidden: true, stringProtection: createMemoryStringProtection() });
+  try {
+    const main = app.mainWindow()!;
+    await main.loaded;
+    const { page } = automationHandles(main);
+    await page.setViewport({ width: 1400, height: 900 });
+    return { app, page };
+  } catch (error) {
+    await app.quit();
+    throw error;
+  }
 }
 
 /** Median of `runs` timings of `work`, in milliseconds. */

@@ -8,10 +8,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale, ROOT } from '../../scripts/build.mjs';
-import { automationHandles, startApplication } from '../../core/main';
 import { Database } from '../../core/database/index';
-import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
-import { printTable, tempFolder } from '../support';
+import { printTable, tempFolder, startBenchApplication } from '../support';
 
 const OPENS = 9;
 const KEYSTROKES = 30;
@@ -152,12 +150,8 @@ export default async function uiPanel(): Promise<void> {
   const notes = longNotes();
   const folder = tempFolder('orrelin-bench-panel-');
   const id = await buildStore(folder.path, notes);
-  const app = await startApplication({ dataFolder: folder.path, hidden: true, stringProtection: createMemoryStringProtection() });
+  const { app, page } = await startBenchApplication(folder.path);
   try {
-    const main = app.mainWindow()!;
-    await main.loaded;
-    const { page } = automationHandles(main);
-    await page.setViewport({ width: 1400, height: 900 });
     await page.waitForSelector('.tree-item');
     await page.evaluate(await bareRendererScript());
     await installTimers(page);

@@ -5,11 +5,9 @@
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
-import { automationHandles, startApplication } from '../../core/main';
 import { Database } from '../../core/database/index';
 import type { TableCell } from '../../core/database/tables';
-import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
-import { medianMs, printTable, tempFolder } from '../support';
+import { medianMs, printTable, tempFolder, startBenchApplication } from '../support';
 
 const ROWS = 1000;
 const COLUMNS = 20;
@@ -128,13 +126,9 @@ export default async function uiSpreadsheet(): Promise<void> {
   await buildIfStale({ targets: ['bridge', 'page'] });
   const folder = tempFolder('orrelin-bench-sheet-');
   const nodes = await buildStore(folder.path);
-  const app = await startApplication({ dataFolder: folder.path, hidden: true, stringProtection: createMemoryStringProtection() });
+  const { app, page } = await startBenchApplication(folder.path);
   try {
-    const main = app.mainWindow()!;
-    await main.loaded;
-    const { page } = automationHandles(main);
-    await page.setViewport({ width: 1400, height: 900 });
-        await page.evaluate(TIMERS);
+    await page.evaluate(TIMERS);
     const db = app.database()!;
 
     // The panel opens once on the plain node; the first table load fetches the grid's code and is not counted.

@@ -5,11 +5,9 @@
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
-import { automationHandles, startApplication } from '../../core/main';
 import { Database } from '../../core/database/index';
-import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
 import type { DesktopBridge } from '../../src/services/bridgeTypes';
-import { printTable, tempFolder } from '../support';
+import { printTable, tempFolder, startBenchApplication } from '../support';
 
 declare const desktopBridge: DesktopBridge;
 
@@ -180,12 +178,8 @@ export default async function uiTasks(): Promise<void> {
   await buildIfStale();
   const folder = tempFolder('orrelin-bench-tasks-');
   await buildStore(folder.path);
-  const app = await startApplication({ dataFolder: folder.path, hidden: true, stringProtection: createMemoryStringProtection() });
+  const { app, page } = await startBenchApplication(folder.path);
   try {
-    const main = app.mainWindow()!;
-    await main.loaded;
-    const { page } = automationHandles(main);
-    await page.setViewport({ width: 1400, height: 900 });
     await page.waitForSelector('.app[data-loaded="true"]');
     // The functions handed to the page keep their names through the bundler's helper.
     await page.evaluate('globalThis.__name = (target) => target');

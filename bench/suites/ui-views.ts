@@ -4,10 +4,8 @@
 // elements with the same titles, all in the same page and run.
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
-import { automationHandles, startApplication } from '../../core/main';
 import { Database } from '../../core/database/index';
-import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
-import { printTable, tempFolder } from '../support';
+import { printTable, tempFolder, startBenchApplication } from '../support';
 
 const SIZES = [100, 1000, 5000];
 const RUNS = 7;
@@ -145,12 +143,8 @@ export default async function viewsBenchmark(): Promise<void> {
     for (const size of SIZES) {
       const { id, leaf } = containers.get(size)!;
       await openIn(folder.path, leaf);
-      const app = await startApplication({ dataFolder: folder.path, hidden: true, stringProtection: createMemoryStringProtection() });
+      const { app, page } = await startBenchApplication(folder.path);
       try {
-        const main = app.mainWindow()!;
-        await main.loaded;
-        const { page } = automationHandles(main);
-        await page.setViewport({ width: 1400, height: 900 });
         // The view last shown comes back with the window.
         await page.waitForSelector('.cards-empty, .table-empty', { timeout: 60_000 });
         for (const view of VIEWS) {
