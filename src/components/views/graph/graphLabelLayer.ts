@@ -68,7 +68,10 @@ export function createLabelLayer(
     if (on === shown) return;
     shown = on;
     layer.style.display = on ? '' : 'none';
-    cy.batch(() => (on || cy.nodes().length > BOX_LIMIT ? cy.nodes().removeClass(BOX_CLASS) : cy.nodes().addClass(BOX_CLASS)));
+    // Only the nodes whose class changes: the graph restyles every node it is asked to change, had it the class or not.
+    cy.batch(() =>
+      on || cy.nodes().length > BOX_LIMIT ? cy.nodes(`.${BOX_CLASS}`).removeClass(BOX_CLASS) : cy.nodes(`:not(.${BOX_CLASS})`).addClass(BOX_CLASS),
+    );
     if (on) {
       cull();
       options.onCardsShown?.();
