@@ -13,7 +13,7 @@ import { buildApplication, startHidden, waitFor } from '../../e2e/support';
 import { buildStore, printTable, tempFolder } from '../support';
 
 const SIZES = (process.env.GRAPH_BENCH_SIZES ?? "500,2000,5000").split(",").map(Number).filter(Boolean);
-const FIRST_OPEN_SIZES = (process.env.GRAPH_BENCH_OPEN_SIZES ?? "5000,100000").split(",").map(Number).filter(Boolean);
+const FIRST_OPEN_SIZES = (process.env.GRAPH_BENCH_OPEN_SIZES ?? "10000,100000").split(",").map(Number).filter(Boolean);
 const BUILDS = 5;
 const PAN_MS = 2000;
 const UPDATES = 7;
