@@ -1,6 +1,6 @@
 import cytoscape from 'cytoscape';
 import { describe, expect, it } from 'vitest';
-import { createLabelLayer } from './graphLabelLayer';
+import { BOX_LIMIT, createLabelLayer } from './graphLabelLayer';
 
 function setup() {
   const cy = cytoscape({
@@ -56,6 +56,20 @@ describe('the card layer', () => {
     cy.zoom(0.2);
     expect([holder('1')!.textContent, holder('3')!.textContent]).toEqual(['Uno', 'Three']);
     expect(cy.nodes().toArray().some((node) => node.hasClass('as-box'))).toBe(false);
+  });
+
+  it('restyles no node of a graph too big for boxes when the cards give way, nor any card-less node coming back', () => {
+    const cy = cytoscape({
+      headless: true,
+      layout: { name: 'preset', fit: false },
+      elements: Array.from({ length: BOX_LIMIT + 1 }, (_, index) => ({ data: { id: String(index) }, position: { x: index * 200, y: 0 } })),
+    });
+    createLabelLayer(cy, document.createElement('div'), () => '<div></div>');
+    let restyled = 0;
+    cy.on('class', 'node', () => (restyled += 1));
+    cy.zoom(0.1);
+    cy.zoom(1);
+    expect(restyled).toBe(0);
   });
 
   it('adds and removes cards with their nodes, follows the viewport, and leaves nothing behind', () => {
