@@ -41,7 +41,7 @@ export function createGraphInstance(
     console.warn('Graph container element not found');
     return null;
   }
-  const core = cytoscape({
+  return cytoscape({
     container,
     elements: elements as unknown as ElementDefinition[],
     style: GRAPH_STYLE as unknown as CytoscapeOptions['style'],
@@ -52,10 +52,9 @@ export function createGraphInstance(
     autoungrabify: false,
     // While the view moves, the drawing is one picture of itself, not thousands of nodes and edges.
     textureOnViewport: true,
-    // Each node where the builder put it; without saved positions the view runs the first layout itself, once.
-    layout: { name: 'preset', fit: false },
+    // Each node where the builder put it, fitted into view when those are saved
+    // positions (inside the layout: a fit of its own after it leaves every later
+    // pan far slower); otherwise the view runs the first layout itself, once.
+    layout: { name: 'preset', fit: hasSavedPositions },
   });
-  // Fitted to the nodes alone: the edges run between them, and their bounds cost as much again.
-  if (hasSavedPositions) core.fit(core.nodes(), 30);
-  return core;
 }
