@@ -62,6 +62,8 @@ export function createLabelLayer(
   const dirtyPlace = new Set<string>();
   let frame: number | null = null;
   let shown: boolean | null = null;
+  // Counted here: asking the graph for its nodes walks every element, once per node added in a replace.
+  let nodeCount = cy.nodes().length;
   let viewportMoved = false;
 
   function showCards(on: boolean): void {
@@ -70,7 +72,7 @@ export function createLabelLayer(
     layer.style.display = on ? '' : 'none';
     // Only the nodes whose class changes: the graph restyles every node it is asked to change, had it the class or not.
     cy.batch(() =>
-      on || cy.nodes().length > BOX_LIMIT ? cy.nodes(`.${BOX_CLASS}`).removeClass(BOX_CLASS) : cy.nodes(`:not(.${BOX_CLASS})`).addClass(BOX_CLASS),
+      on || nodeCount > BOX_LIMIT ? cy.nodes(`.${BOX_CLASS}`).removeClass(BOX_CLASS) : cy.nodes(`:not(.${BOX_CLASS})`).addClass(BOX_CLASS),
     );
     if (on) {
       cull();
@@ -170,8 +172,9 @@ export function createLabelLayer(
 
   const onAdd = (event: EventObject) => {
     const node = event.target as NodeSingular;
+    nodeCount += 1;
     if (!shown) {
-      if (cy.nodes().length <= BOX_LIMIT) node.addClass(BOX_CLASS);
+      if (nodeCount <= BOX_LIMIT) node.addClass(BOX_CLASS);
       return;
     }
     if (holders.has(node.id()) || !inside(keptArea(), node)) return;
@@ -181,6 +184,7 @@ export function createLabelLayer(
   };
   const onRemove = (event: EventObject) => {
     const id = (event.target as NodeSingular).id();
+    nodeCount -= 1;
     holders.get(id)?.element.remove();
     holders.delete(id);
     dirtyData.delete(id);
