@@ -4,8 +4,9 @@
 // frame, frame times while panning and zooming for two seconds, and at 2,000
 // cards an incremental update after one edit against a rebuild. Then the
 // first opening of big stores without saved positions on the graph view: the
-// time from the window's load until it answers a click, and the longest
-// stretch the page's main thread was held meanwhile.
+// time from the window's load until it answers a click, the longest stretch
+// the page's main thread was held meanwhile, and the view's build against
+// bare cytoscape drawing the same laid-out elements.
 import type { KeyInput, Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildApplication, startHidden, waitFor } from '../../e2e/support';
@@ -191,7 +192,7 @@ async function firstOpen(folder: string): Promise<Record<string, number>> {
     await page.click('.graph-controls button[aria-label="Keyboard shortcuts"]');
     await page.waitForSelector('.shortcuts-dialog', { timeout: 600_000 });
     const answered = Date.now();
-    return await page.evaluate(
+    const figures = await page.evaluate(
       (fromStart, fromLoad) => ({
         nodes: (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { nodes(): { length: number } } } })._cyreg.cy.nodes().length,
         'window to loaded ms': fromStart,
@@ -202,6 +203,9 @@ async function firstOpen(folder: string): Promise<Record<string, number>> {
       loaded - started,
       answered - loaded,
     );
+    // The floor: bare cytoscape drawing the laid-out elements, no layout and no cards.
+    const bare = await bareBuild(page);
+    return { ...figures, 'bare ms': bare, ratio: figures['build ms'] / bare };
   } finally {
     await running.stop();
   }
@@ -313,6 +317,6 @@ export default async function graphBench(): Promise<void> {
   printTable(panRows);
   console.log('\nAn incremental update after one edit against a rebuild (goal: at most 1/10)');
   printTable(updateRows);
-  console.log('\nFirst opening of a store on the graph view of its top level, no saved positions: until the window answers a click');
+  console.log('\nFirst opening of a store on the graph view of its top level, no saved positions: until the window answers a click, and the build against bare cytoscape drawing the same elements');
   printTable(openRows);
 }

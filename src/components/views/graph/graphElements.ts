@@ -98,8 +98,11 @@ export function meanOf(points: readonly GraphPosition[]): GraphPosition | null {
   return { x: x / points.length, y: y / points.length };
 }
 
-function isSelected(id: NodeId, selectedIds: readonly NodeId[], selectedId: NodeId | null | undefined): boolean {
-  return selectedIds.some((selected) => Number(selected) === id) || (selectedId !== null && selectedId !== undefined && Number(selectedId) === id);
+/** Whether a node id is selected: in the multi-selection, or the selected id; one look-up a node. */
+function selectionOf(selectedIds: readonly NodeId[], selectedId: NodeId | null | undefined): (id: NodeId) => boolean {
+  const selected = new Set(selectedIds.map(Number));
+  if (selectedId !== null && selectedId !== undefined) selected.add(Number(selectedId));
+  return (id) => selected.has(Number(id));
 }
 
 /** Every node's number of descendants over the whole tree; answers the count of the list itself. */
@@ -160,6 +163,7 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
   if (rootCard) colorMap.set(rootCard.id, inheritColors ? containerColor : hasCustomColor(container) ? container!.color : null);
 
   const topLevelIds = new Set(given.map((node) => node.id));
+  const isSelected = selectionOf(selectedIds, selectedId);
   const placed = new Map<string, GraphPosition>();
   const firstPlacedChild = new Map<NodeId, GraphPosition>();
   // Running sums of the saved positions followed by every position given so far.
@@ -202,7 +206,7 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
       isCollapsed: Boolean(node.collapsed),
       shouldGlow: isRoot || (container === null && topLevelIds.has(node.id)),
       showDetails,
-      isSelected: isSelected(node.id, selectedIds, selectedId),
+      isSelected: isSelected(node.id),
       nodeData: node,
     };
     const saved = savedPositions[id];
@@ -246,8 +250,11 @@ export interface ExternalNodesInput {
 /** Reads the far ends of the links one at a time, in the order first met, and appends the live ones. */
 export async function addExternalLinkedNodes(input: ExternalNodesInput): Promise<void> {
   const { elements, links, savedPositions = {}, hideCompleted = false, selectedIds = [], selectedId = null, random = Math.random } = input;
-  const nodeElements = () => elements.filter(isNodeElement);
-  const shown = new Set(nodeElements().map((element) => element.data.id));
+  const isSelected = selectionOf(selectedIds, selectedId);
+  // Where each node element stands, kept up to date as outside nodes join, so each costs only its own partners.
+  const drawn = new Map<string, GraphPosition | undefined>();
+  for (const element of elements) if (isNodeElement(element)) drawn.set(element.data.id, element.position);
+  const shown = new Set(drawn.keys());
   const partners = new Map<string, string[]>();
   const meet = (outside: NodeId, partner: NodeId) => {
     const key = String(outside);
@@ -266,7 +273,6 @@ export async function addExternalLinkedNodes(input: ExternalNodesInput): Promise
     try {
       const node = await input.getNode(Number(id));
       if (!node || node.deleted_at || (hideCompleted && node.completed)) continue;
-      const drawn = new Map(nodeElements().map((element) => [element.data.id, element.position]));
       let position: GraphPosition | undefined = savedPositions[id];
       if (!position) {
         const anchors = partnerIds
@@ -279,11 +285,12 @@ export async function addExternalLinkedNodes(input: ExternalNodesInput): Promise
         id,
         isPerson: node.type === 'person',
         borderColor: getGraphNodeColors(node.type, node.id).border,
-        isSelected: isSelected(node.id, selectedIds, selectedId),
+        isSelected: isSelected(node.id),
         nodeData: node,
         isLinkedExternal: true,
       };
       elements.push(position ? { group: 'nodes', data, position: { ...position } } : { group: 'nodes', data });
+      drawn.set(id, position);
     } catch (error) {
       input.handleError(error, { context: `Fetching linked node ${id}`, silent: true });
     }

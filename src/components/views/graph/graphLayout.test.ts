@@ -101,5 +101,6 @@ describe('layout options', () => {
     expect(options.name).toBe(name);
     expect(options.animate !== false).toBe(animated);
     if (mode === 'horizontal') expect(options.rankDir).toBe('LR');
+    expect(options.quality).toBe(mode === 'radial' ? 'draft' : undefined);
   });
 });

@@ -66,7 +66,8 @@ const byTitle = (a: TitledElement, b: TitledElement) => compareTitles(a.data('no
 /**
  * Above this many nodes a graph is big: its layouts move the nodes at once
  * (moving thousands frame by frame holds the page longer than the animation
- * lasts) and its layered modes use the linear tree layout.
+ * lasts), its layered modes use the linear tree layout and its radial mode
+ * the spring-embedder's quick draft.
  */
 export const BIG_GRAPH_NODES = 500;
 
@@ -77,6 +78,8 @@ export function getLayoutOptions(mode: string, physics: Partial<RadialSettings>,
   if (nodeCount > BIG_GRAPH_NODES) {
     entry.animate = false;
     if (known === 'tree' || known === 'horizontal') entry.name = LAYERED_TREE_LAYOUT;
+    // The spectral start alone: the spring-embedder's refinement takes minutes over tens of thousands.
+    if (known === 'radial') entry.quality = 'draft';
   }
   if (known === 'radial') {
     if (physics.nodeRepulsion !== undefined) entry.nodeRepulsion = physics.nodeRepulsion;
