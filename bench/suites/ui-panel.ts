@@ -167,7 +167,10 @@ export default async function uiPanel(): Promise<void> {
     }
 
     // Keystrokes at the end of the notes, the preview beside the editor.
-    await page.click('.detail-panel .cm-content');
+    await page.click('.detail-panel .notes-tab::-p-text(Split)');
+    // The editor is far taller than the panel: pressed near its top, not at its middle.
+    const editor = await page.waitForSelector('.detail-panel .cm-content');
+    await editor!.click({ offset: { x: 20, y: 10 } });
     await page.keyboard.down('Control');
     await page.keyboard.press('End');
     await page.keyboard.up('Control');
