@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, ref } from 'vue';
+import { nextTick, ref, watch } from 'vue';
 import { createFakeApi, makeNode, type FakeApi } from '../test/fakeApi';
 import { useErrorHandler } from './useErrorHandler';
 import { useNavigation, type NavigationOptions } from './useNavigation';
@@ -174,6 +174,25 @@ describe('the top level of a deep store', () => {
       ['sidebar', [1]],
       ['sidebar', [1]],
     ]);
+  });
+
+  it('reloads a top level already shown whole in one step, never shallow again, until a container was shown', async () => {
+    const { nav } = setUp({}, deepStore());
+    await nav.loadChildren(null);
+    await vi.runAllTimersAsync();
+    const levels: number[] = [];
+    watch(nav.children, () => levels.push(depthShown(nav)), { flush: 'sync' });
+    const load = async (id: number | null) => {
+      const done = nav.loadChildren(id);
+      await vi.runAllTimersAsync();
+      await done;
+    };
+    await load(null);
+    expect(levels).toEqual([4]);
+    await load(2);
+    levels.length = 0;
+    await load(null);
+    expect(levels).toEqual([3, 4]);
   });
 
   it('drops the whole subtrees when a newer load came first', async () => {

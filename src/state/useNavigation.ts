@@ -91,6 +91,8 @@ export function useNavigation(options: NavigationOptions) {
   let lastAsked: { id: NodeId | null; workspace: WorkspaceId | null } | null = null;
   let lastEnded: number | null = null;
   let pending: PendingReload | null = null;
+  /** The workspace whose top level is shown whole: a reload of it comes whole at once, never shallow first. */
+  let wholeTopLevel: WorkspaceId | null = null;
 
   const isTag = (node: Node | null | undefined) => node?.type === 'tag';
   const hasId = (node: Node | null | undefined): node is Node => node !== null && node !== undefined && node.id !== undefined && node.id !== null;
@@ -122,7 +124,9 @@ export function useNavigation(options: NavigationOptions) {
   async function completeTopLevel(roots: Node[], shownCount: number, stale: () => boolean): Promise<void> {
     try {
       const whole = await readSubtrees(roots);
-      if (!stale() && whole.count > shownCount) showTopLevel(whole.trees);
+      if (stale()) return;
+      if (whole.count > shownCount) showTopLevel(whole.trees);
+      wholeTopLevel = workspaceId();
     } catch (error) {
       if (!stale()) handleError(error, { context: 'Loading container', silent: true });
     }
@@ -139,10 +143,13 @@ export function useNavigation(options: NavigationOptions) {
 
     try {
       if (id === null) {
+        const reloading = wholeTopLevel === workspace && currentContainerId.value === null;
         const roots = (await api.getRoots(workspace)).filter((root) => hasId(root) && !isTag(root));
-        const first = await readSubtrees(roots, TOP_LEVEL_FIRST_DEPTH);
+        // Shown shallow first only when it is not on screen yet: the views would drop and redraw its deeper levels.
+        const first = await readSubtrees(roots, reloading ? undefined : TOP_LEVEL_FIRST_DEPTH);
         if (stale()) return;
         showTopLevel(first.trees);
+        if (!first.cut) wholeTopLevel = workspace;
         // Put off to a later task, so that the reads that the caller makes next go first.
         if (first.cut) setTimeout(() => void completeTopLevel(roots, first.count, stale), 0);
         return;
@@ -175,6 +182,7 @@ export function useNavigation(options: NavigationOptions) {
       if (stale()) return;
       currentContainer.value = node;
       children.value = shown;
+      wholeTopLevel = null;
       breadcrumbs.value = [...ancestors.filter((ancestor) => hasId(ancestor) && ancestor.id !== id), node];
       currentContainerId.value = id;
     } catch (error) {
