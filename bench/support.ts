@@ -27,6 +27,11 @@ export async function startBenchApplication(dataFolder: string): Promise<{ app: 
   }
 }
 
+/** The middle value of `values` (the upper middle of an even count). */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
 /** Median of `runs` timings of `work`, in milliseconds. */
 export function medianMs(runs: number, work: () => void): number {
   const times: number[] = [];
@@ -35,8 +40,7 @@ export function medianMs(runs: number, work: () => void): number {
     work();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 export async function medianMsAsync(runs: number, work: () => Promise<void>): Promise<number> {
@@ -46,8 +50,7 @@ export async function medianMsAsync(runs: number, work: () => Promise<void>): Pr
     await work();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 export function printTable(rows: Record<string, string | number>[]): void {

@@ -9,7 +9,7 @@ import { browserLaunchOptions } from '../../core/platform/desktopShell';
 import { requireBrowser } from '../../core/platform/browserLocator';
 import { createMemoryStringProtection } from '../../core/platform/memoryStringProtection';
 import { Database } from '../../core/database/index';
-import { buildStore, printTable, tempFolder } from '../support';
+import { buildStore, printTable, tempFolder, median } from '../support';
 
 const STARTS = 7;
 const ROUND_TRIPS = 1000;
@@ -97,8 +97,6 @@ function bareBrowserStart(profile: string): Promise<number> {
     await browser.close();
   `);
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 interface StartRow {
   measure: string;

@@ -7,14 +7,12 @@ import type { Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { SEARCH_DEBOUNCE_MS } from '../../src/state/useSearch';
 import { buildApplication, startHidden, type RunningApplication } from '../../e2e/support';
-import { buildStore, medianMs, printTable, tempFolder } from '../support';
+import { buildStore, medianMs, printTable, tempFolder, median } from '../support';
 
 const SEARCH_NODES = 100_000;
 const SIDEBAR_NODES = 20_000; // about half of them in "work"
 const RUNS = 9;
 const RARE = 'zephyr';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function startOn(nodes: number, prepare: (db: Database) => void = () => {}): Promise<{ running: RunningApplication; remove(): void }> {
   const folder = tempFolder('orrelin-bench-ui-');

@@ -10,7 +10,7 @@
 import type { KeyInput, Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildApplication, startHidden, waitFor } from '../../e2e/support';
-import { buildStore, printTable, tempFolder } from '../support';
+import { buildStore, printTable, tempFolder, median } from '../support';
 
 const SIZES = (process.env.GRAPH_BENCH_SIZES ?? "500,2000,5000").split(",").map(Number).filter(Boolean);
 const FIRST_OPEN_SIZES = (process.env.GRAPH_BENCH_OPEN_SIZES ?? "10000,100000").split(",").map(Number).filter(Boolean);
@@ -18,7 +18,6 @@ const BUILDS = 5;
 const PAN_MS = 2000;
 const UPDATES = 7;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], share: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;

@@ -9,13 +9,11 @@ import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale, ROOT } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
-import { printTable, tempFolder, startBenchApplication } from '../support';
+import { printTable, tempFolder, startBenchApplication, median } from '../support';
 
 const OPENS = 9;
 const KEYSTROKES = 30;
 const NOTES_BYTES = 50_000;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** About 50 KB of notes as people write them: headings, prose, lists, code, a table, some math, one diagram. */
 function longNotes(): string {

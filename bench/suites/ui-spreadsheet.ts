@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
 import type { TableCell } from '../../core/database/tables';
-import { medianMs, printTable, tempFolder, startBenchApplication } from '../support';
+import { medianMs, printTable, tempFolder, startBenchApplication, median } from '../support';
 
 const ROWS = 1000;
 const COLUMNS = 20;
@@ -19,7 +19,6 @@ const WAIT_MS = 30_000;
 const PLAIN_TITLE = 'Plain note';
 const SHEET_TITLE = 'Inventory';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 /** Milliseconds since the epoch, comparable between this process and the page. */
 const epochNow = () => performance.timeOrigin + performance.now();
 

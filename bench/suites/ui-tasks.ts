@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
 import type { DesktopBridge } from '../../src/services/bridgeTypes';
-import { printTable, tempFolder, startBenchApplication } from '../support';
+import { printTable, tempFolder, startBenchApplication, median } from '../support';
 
 declare const desktopBridge: DesktopBridge;
 
@@ -20,8 +20,6 @@ const WORKSPACES = [
   { id: 'tasks-10k', tasks: 10_000, dated: false },
   { id: 'timeline-1k', tasks: 1_000, dated: true },
 ];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function day(offset: number): string {
   return new Date(Date.UTC(2026, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);

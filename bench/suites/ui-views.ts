@@ -5,7 +5,7 @@
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
-import { printTable, tempFolder, startBenchApplication } from '../support';
+import { printTable, tempFolder, startBenchApplication, median } from '../support';
 
 const SIZES = [100, 1000, 5000];
 const RUNS = 7;
@@ -131,8 +131,6 @@ async function backToLeaf(page: Page, leaf: number, view: (typeof VIEWS)[number]
   await (await page.waitForSelector(item))!.click({ count: 2 });
   await page.waitForSelector(view.mode === 'cards' ? '.cards-empty' : '.table-empty');
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export default async function viewsBenchmark(): Promise<void> {
   await buildIfStale({ targets: ['bridge', 'page'] });

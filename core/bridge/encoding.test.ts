@@ -83,9 +83,19 @@ describe('bridge encoding', () => {
     ['boxed primitives', [Object(1), Object('ab'), Object(true)]],
     ['typed arrays other than bytes', { floats: new Float32Array([1.5, 2]) }],
     ['a string that reads like a tag', ['$t', { title: '"$t"' }]],
+    ['a member named __proto__', JSON.parse('{"__proto__":{"x":1},"y":2}')],
+    ['a member named __proto__ beside a tagged value', JSON.parse('{"__proto__":{"x":1},"when":null}')],
   ])('writes %s as the walk does, and reads it back', (_label, value) => {
     expect(encodeResult(value)).toBe(stringifyWire(encodeValue(value)));
     expect(decodeResult(encodeResult(value))).toEqual(decodeResult(stringifyWire(encodeValue(value))));
+  });
+
+  it('reads a member named __proto__ as a member, whether or not the text holds tags', () => {
+    for (const text of ['{"__proto__":{"x":1}}', '{"__proto__":{"x":1},"d":{"$t":"u"}}']) {
+      const decoded = decodeResult(text) as Record<string, unknown>;
+      expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+      expect(Object.prototype.hasOwnProperty.call(decoded, '__proto__')).toBe(true);
+    }
   });
 
   it('never calls a toJSON of a value: a record that has one is refused as the walk refuses it', () => {

@@ -40,7 +40,8 @@ function walk<Out extends unknown[] | Record<string, unknown>>(
     const top = stack[stack.length - 1];
     if (!top) result = value;
     else if (Array.isArray(top.out)) top.out.push(value);
-    else (top.out as Record<string, unknown>)[top.key] = value;
+    // A member named "__proto__" stays a member, as the engine's JSON reader and writer keep it.
+    else Object.defineProperty(top.out, top.key, { value, enumerable: true, writable: true, configurable: true });
   };
   const enter = (value: unknown): void => {
     const step = visit(value);

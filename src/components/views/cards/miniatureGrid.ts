@@ -2,13 +2,7 @@
 // rows and the "<n> more rows" line, from the table and its cells.
 
 import type { NodeTable, TableCell } from '../../../services/bridgeTypes';
-
-/** A for the first column, B for the second, ..., Z, then AA. */
-export function columnLetter(index: number): string {
-  let letters = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
-  return letters;
-}
+import { columnLetter } from '../../panel/spreadsheet/sheetModel';
 
 export interface MiniatureGrid {
   header: string[];
