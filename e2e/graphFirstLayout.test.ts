@@ -43,7 +43,7 @@ const drawnTree = (page: Page) =>
   }) as Promise<Drawn[]>;
 
 describe('the first layout of a container without saved positions', () => {
-  it('runs once for a few cards, after they have been measured, and saves the positions', async () => {
+  it('runs once for a few cards and saves the positions', async () => {
     const folder = temporaryFolder();
     await demoStore(folder);
     const page = await start(folder);
@@ -81,5 +81,12 @@ describe('the first layout of a container without saved positions', () => {
     }
     expect([...rankOf.keys()].length).toBeGreaterThan(2);
     for (const node of drawn.filter((entry) => entry.parent !== null)) expect(node.y).toBeGreaterThan(byId.get(node.parent!)!.y);
+    const childXs = new Map<string, number[]>();
+    for (const node of drawn) if (node.parent !== null) childXs.set(node.parent, [...(childXs.get(node.parent) ?? []), node.x]);
+    for (const [parent, xs] of childXs) {
+      const { x } = byId.get(parent)!;
+      expect(x).toBeGreaterThanOrEqual(Math.min(...xs) - 0.5);
+      expect(x).toBeLessThanOrEqual(Math.max(...xs) + 0.5);
+    }
   });
 });

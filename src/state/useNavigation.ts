@@ -35,7 +35,8 @@ export interface NavigationOptions {
   workspace?: MaybeRefOrGetter<WorkspaceId | null | undefined>;
   debounce?: { enabled?: boolean; delay?: number };
   buildChildTree?: (nodes: Node[], parentId: NodeId | null, inheritedCompleted?: boolean) => ViewTreeNode[];
-  onSidebarSync?: (trees: ViewTreeNode[]) => void;
+  /** The top level as shown; `whole` when it holds every level, not only the first ones. */
+  onSidebarSync?: (trees: ViewTreeNode[], whole: boolean) => void;
   onTransitionStart?: (direction: TransitionDirection) => void;
   onTransitionEnd?: () => void;
   onSelectNode?: (node: Node) => void;
@@ -97,12 +98,12 @@ export function useNavigation(options: NavigationOptions) {
   const isTag = (node: Node | null | undefined) => node?.type === 'tag';
   const hasId = (node: Node | null | undefined): node is Node => node !== null && node !== undefined && node.id !== undefined && node.id !== null;
 
-  function showTopLevel(trees: ViewTreeNode[]): void {
+  function showTopLevel(trees: ViewTreeNode[], whole: boolean): void {
     children.value = trees;
     currentContainer.value = null;
     breadcrumbs.value = [];
     currentContainerId.value = null;
-    onSidebarSync?.(trees);
+    onSidebarSync?.(trees, whole);
   }
 
   /** The roots with their subtrees, to `depth` levels below each when given; `cut` when a subtree may go deeper. */
@@ -125,7 +126,9 @@ export function useNavigation(options: NavigationOptions) {
     try {
       const whole = await readSubtrees(roots);
       if (stale()) return;
-      if (whole.count > shownCount) showTopLevel(whole.trees);
+      // The same count: the shown tree was whole already, and only the sidebar needs to know.
+      if (whole.count > shownCount) showTopLevel(whole.trees, true);
+      else onSidebarSync?.(whole.trees, true);
       wholeTopLevel = workspaceId();
     } catch (error) {
       if (!stale()) handleError(error, { context: 'Loading container', silent: true });
@@ -148,7 +151,7 @@ export function useNavigation(options: NavigationOptions) {
         // Shown shallow first only when it is not on screen yet: the views would drop and redraw its deeper levels.
         const first = await readSubtrees(roots, reloading ? undefined : TOP_LEVEL_FIRST_DEPTH);
         if (stale()) return;
-        showTopLevel(first.trees);
+        showTopLevel(first.trees, !first.cut);
         if (!first.cut) wholeTopLevel = workspace;
         // Put off to a later task, so that the reads that the caller makes next go first.
         if (first.cut) setTimeout(() => void completeTopLevel(roots, first.count, stale), 0);

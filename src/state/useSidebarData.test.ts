@@ -148,6 +148,16 @@ describe('the sidebar tree', () => {
     expect(ids(data.sidebarTree.value)).toEqual([10]);
   });
 
+  it('shows a tree cut after its first levels without keeping it: the next load reads the whole tree', async () => {
+    const { fake, data } = setUp();
+    const cut = [{ ...makeNode({ id: 1, title: 'First levels only' }), children: [] }];
+    data.showSidebarTree(cut, false);
+    expect(data.sidebarTree.value).toBe(cut);
+    await data.loadSidebarTree();
+    expect(data.sidebarTree.value).not.toBe(cut);
+    expect(fake.calls.length).toBeGreaterThan(0);
+  });
+
   it('shows an edit in place, in the tree and its cache, without a read', async () => {
     const { fake, data } = setUp();
     await data.loadSidebarTree();

@@ -86,10 +86,13 @@ export function useSidebarData(workspace: WorkspaceRef, options: { api: SidebarA
     }
   }
 
-  /** Shows a tree read elsewhere (the navigation's top level) and keeps it as the workspace's cached tree. */
-  function showSidebarTree(trees: ViewTreeNode[]): void {
+  /**
+   * Shows a tree read elsewhere (the navigation's top level); a whole one is
+   * kept as the workspace's cached tree, one cut after its first levels is not.
+   */
+  function showSidebarTree(trees: ViewTreeNode[], whole = true): void {
     sidebarTree.value = trees;
-    sidebarCache.set(`${SIDEBAR_CACHE_PREFIX}${current() ?? 'null'}`, trees);
+    if (whole) sidebarCache.set(`${SIDEBAR_CACHE_PREFIX}${current() ?? 'null'}`, trees);
   }
 
   async function loadSidebarTree(force = false): Promise<void> {

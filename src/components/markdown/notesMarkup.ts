@@ -57,8 +57,6 @@ function mathExtension(render: () => { typeset: Typesetter | null; mark: string 
       {
         // Without a start function: a paragraph's own display math is inline math's to read, and
         // searching the rest of the note for every paragraph would cost the square of its length.
-        // Without a start function: a paragraph's own display math is inline math's to read, and
-        // searching the rest of the note for every paragraph would cost the square of its length.
         name: 'displayMath',
         level: 'block',
         tokenizer(source: string) {
