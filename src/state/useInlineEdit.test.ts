@@ -30,7 +30,8 @@ describe('title edits', () => {
   it.each([
     ['unchanged', 'Plan', []],
     ['changed', 'Plan B', [[1, 'Plan B']]],
-    ['cleared', '', [[1, '']]],
+    ['cleared', '', []],
+    ['blanked', ' \t ', []],
     ['padded', '  Plan  ', [[1, '  Plan  ']]],
   ])('a title saved %s writes %j', async (_what, typed, expected) => {
     const t = setUp([makeNode({ id: 1, title: 'Plan' })]);

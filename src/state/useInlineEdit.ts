@@ -14,6 +14,11 @@ export interface InlineEditOptions {
   onSaveNotes?: (id: NodeId, text: string, options: { autoSave: boolean }) => unknown;
 }
 
+/** A title of nothing but blanks names nothing: every title editor refuses it. */
+export function isBlankTitle(title: string | null | undefined): boolean {
+  return typeof title !== 'string' || title.trim() === '';
+}
+
 function stopPropagation(event?: Event | null): void {
   event?.stopPropagation();
 }
@@ -71,8 +76,8 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     if (id === null) return;
     const node = findNode(id);
     try {
-      // Saved as typed: neither trimmed nor refused when empty.
-      if (node && editingTitle.value !== node.title) await options.onSaveTitle?.(id, editingTitle.value);
+      // A blank title is refused: the card keeps the one it had.
+      if (node && !isBlankTitle(editingTitle.value) && editingTitle.value !== node.title) await options.onSaveTitle?.(id, editingTitle.value);
     } catch (error) {
       handleError(error, { context: 'Saving title' });
     } finally {
