@@ -3,7 +3,7 @@
 // and drags; each case checks the store and the screen.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
 import { columnsFor } from '../src/state/useCardGrid';
@@ -87,9 +87,6 @@ async function closePanel(): Promise<void> {
 }
 
 const cardSelector = (title: string) => `.cards-view article[data-node-id="${id(title)}"]`;
-async function cardOf(title: string): Promise<ElementHandle<Element>> {
-  return (await page().waitForSelector(cardSelector(title)))!;
-}
 
 const panelNotes = () => page().$eval('[aria-label="Node details"] .cm-content', (element) => element.textContent);
 
