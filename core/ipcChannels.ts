@@ -106,6 +106,8 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('backup', 'listBackups', []),
   storeRequest('backup', 'restoreBackup', ['backupPath']),
   storeRequest('backup', 'reload', []),
+  // A write that failed put the file's data back under the windows.
+  event('STORE_REVERTED', 'backup:storeReverted', 'onStoreReverted', true),
   request('backup', 'getDataPath', []),
   // node tables
   storeRequest('tables', 'getNodeTable', ['nodeId']),

@@ -29,6 +29,7 @@ async function seedStore(folder: string): Promise<void> {
   db.createNode({ title: 'Urgent by tag node', workspace_id: 'work', tags: ['Urgent'] });
   seeded.elsewhere = db.createNode({ title: 'Urgent elsewhere', workspace_id: 'private' });
   seeded.scratch = db.createWorkspace({ name: 'Scratch' }) as unknown as Node;
+  await db.close();
 }
 
 beforeAll(async () => {

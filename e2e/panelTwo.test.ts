@@ -24,7 +24,7 @@ async function seed(dataFolder: string, build: (db: Database) => void): Promise<
   build(db);
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
 }
 
 async function readStore(dataFolder: string): Promise<Database> {

@@ -29,6 +29,7 @@ function appApi(fake: FakeApi): Api {
       fake.calls.push(['onCaptureSaved', []]);
       return () => undefined;
     },
+    onStoreReverted: () => () => undefined,
   };
   return new Proxy({ ...fake.api, ...extra } as Record<string, unknown>, {
     get(target, member: string) {

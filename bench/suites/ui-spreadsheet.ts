@@ -48,7 +48,7 @@ async function buildStore(folder: string): Promise<{ plainId: number; sheetId: n
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
   db.setSetting('orrelin-viewMode', 'cards');
-  db.db.close();
+  await db.close();
   return { plainId, sheetId };
 }
 

@@ -25,7 +25,7 @@ const FORWARDS = [
   'securityEnable', 'securityDisable', 'securitySetTouchId', 'sensitiveStatus', 'sensitiveEnable',
   'sensitiveUnlock', 'sensitiveUnlockTouchId', 'sensitiveLock', 'sensitiveDisable',
   'onSensitiveLocked', 'hideCapture', 'captureGetConfig', 'captureSetConfig', 'onCaptureSaved',
-  'backup', 'listBackups', 'restoreBackup', 'reload', 'getDataPath', 'getNodeTable',
+  'backup', 'listBackups', 'restoreBackup', 'reload', 'onStoreReverted', 'getDataPath', 'getNodeTable',
   'createNodeTable', 'updateNodeTable', 'deleteNodeTable', 'getTableCells', 'setCells',
   'deleteTableColumn', 'clearCells', 'ollamaGenerate', 'ollamaTestConnection', 'ollamaListModels',
   'openaiGenerate', 'openaiTestConnection', 'openaiListModels', 'openaiSetApiKey',

@@ -245,6 +245,8 @@ export interface DesktopBridge {
   listBackups(): Promise<BackupInfo[]>;
   restoreBackup(backupPath: string): Promise<RestoreResult>;
   reload(): Promise<ReloadResult>;
+  /** A write failed and the store went back to what its file holds. */
+  onStoreReverted(callback: EventCallback): Unsubscribe;
   getDataPath(): Promise<string>;
   // node tables
   getNodeTable(nodeId: NodeId): Promise<NodeTable | null>;
