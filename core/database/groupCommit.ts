@@ -1,7 +1,8 @@
 // Group commit of whole-file images. A change asks for a write; the image is
-// taken on the calling thread once the current turn of the event loop is over,
-// and written and flushed off it. Changes that arrive while an image is being
-// flushed share the next one. Each change is durable when the image that holds
+// taken on the calling thread once changes have stopped arriving for a moment
+// (a burst of requests comes a fraction of a millisecond apart), and written
+// and flushed off it. Changes that arrive while an image is being flushed
+// share the next one. Each change is durable when the image that holds
 // it is; a failed image fails every change it held and every change made on
 // top of it since, and the owner is told before any of them hears of it.
 
@@ -48,8 +49,14 @@ function pending(): Pending {
   return { promise, resolve, reject };
 }
 
+/** A burst has ended once no change came for this long... */
+export const GATHER_QUIET_MS = 1;
+/** ...or this long after its first change: a steady stream is not held back. */
+export const GATHER_MOST_MS = 5;
+
 /** Taken once, so that a caller that stubs the timers (a test's fake clock) cannot stall the store's writes. */
-const endOfTurn: (run: () => void) => unknown = setImmediate;
+const after: (run: () => void, ms: number) => unknown = setTimeout;
+const now = () => performance.now();
 
 export function createGroupCommit<Image>(options: GroupCommitOptions<Image>): GroupCommit {
   /** Changes not yet in an image. */
@@ -58,14 +65,23 @@ export function createGroupCommit<Image>(options: GroupCommitOptions<Image>): Gr
   let flushing: Pending | null = null;
   let scheduled = false;
   let imagesWritten = 0;
+  let burstStart = 0;
+  let lastChange = 0;
+
+  const gather = () => {
+    after(() => {
+      const time = now();
+      if (time - lastChange < GATHER_QUIET_MS && time - burstStart < GATHER_MOST_MS) return gather();
+      scheduled = false;
+      start();
+    }, GATHER_QUIET_MS);
+  };
 
   const schedule = () => {
     if (scheduled || flushing) return;
     scheduled = true;
-    endOfTurn(() => {
-      scheduled = false;
-      start();
-    });
+    burstStart = lastChange;
+    gather();
   };
 
   function start(): void {
@@ -110,6 +126,7 @@ export function createGroupCommit<Image>(options: GroupCommitOptions<Image>): Gr
   return {
     changed() {
       waiting ??= pending();
+      lastChange = now();
       schedule();
     },
 

@@ -303,19 +303,19 @@ describe('group commit', () => {
     await writing;
   });
 
-  it('puts the writes made during a flush into one next image, each answered once that image is durable', async () => {
+  it('lets writes asked for in quick succession, one per turn, share images, each answered once its image is durable', async () => {
     const { db, path } = await freshStore();
-    insertNode(db, 'first');
     const before = db.imagesWritten;
-    const firstDurable = db.whenDurable();
-    await new Promise((resolve) => setImmediate(resolve));
-    const later = ['a', 'b', 'c', 'd'].map((title) => {
+    const titlesWritten = Array.from({ length: 10 }, (_, i) => `write ${i}`);
+    const answers: Promise<void>[] = [];
+    for (const title of titlesWritten) {
       insertNode(db, title);
-      return db.whenDurable();
-    });
-    await Promise.all([firstDurable, ...later]);
-    expect(db.imagesWritten - before).toBe(2);
-    expect(titles(await openStore(path))).toEqual(['first', 'a', 'b', 'c', 'd']);
+      answers.push(db.whenDurable());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(answers);
+    expect(db.imagesWritten - before).toBeLessThanOrEqual(2);
+    expect(titles(await openStore(path))).toEqual(titlesWritten);
   });
 
   it('answers a request that changed nothing at once, and one that wrote once its image is durable', async () => {
