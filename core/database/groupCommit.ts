@@ -54,9 +54,10 @@ export const GATHER_QUIET_MS = 1;
 /** ...or this long after its first change: a steady stream is not held back. */
 export const GATHER_MOST_MS = 5;
 
-/** Taken once, so that a caller that stubs the timers (a test's fake clock) cannot stall the store's writes. */
+// Taken once, so that a caller that stubs the clock and the timers (a test's
+// fake clock) cannot stall the store's writes.
 const after: (run: () => void, ms: number) => unknown = setTimeout;
-const now = () => performance.now();
+const now: () => number = performance.now.bind(performance);
 
 export function createGroupCommit<Image>(options: GroupCommitOptions<Image>): GroupCommit {
   /** Changes not yet in an image. */
