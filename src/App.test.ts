@@ -208,10 +208,7 @@ describe('the event tables', () => {
     {
       name: 'view delete of a node with a child: one undo entry for both',
       run: (t) => t.list().vm.$emit('delete', 1),
-      requests: [
-        ['deleteNode', [2, false]],
-        ['deleteNode', [1, false]],
-      ],
+      requests: [['deleteNodes', [[2, 1]]]],
       undo: ['delete-multiple'],
       rows: ['Buy milk'],
     },

@@ -18,9 +18,9 @@ const LIST_READS = [
 ] as const satisfies readonly (keyof DesktopBridge)[];
 
 const FORWARDS = [
-  'getNode', 'getNodeNotes', 'deleteNode', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
+  'getNode', 'getNodeNotes', 'deleteNode', 'deleteNodes', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
   'searchCount', 'reorderNode', 'exportMarkdown', 'exportJSON', 'exportCSV', 'importJSON',
-  'importCSV', 'restoreNode', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
+  'importCSV', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
   'createWorkspace', 'updateWorkspace', 'deleteWorkspace', 'securityStatus', 'securityUnlock',
   'securityEnable', 'securityDisable', 'securitySetTouchId', 'sensitiveStatus', 'sensitiveEnable',
   'sensitiveUnlock', 'sensitiveUnlockTouchId', 'sensitiveLock', 'sensitiveDisable',
