@@ -35,6 +35,7 @@ const placementList = kind(
 );
 const boolean = kind('true or false', (value) => typeof value === 'boolean');
 const integer = kind('a whole number', (value) => typeof value === 'number' && Number.isSafeInteger(value));
+const position = kind('a whole number from 0', (value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
 const number = kind('a number', (value) => typeof value === 'number' && !Number.isNaN(value));
 /** Any value a setting can hold (it is stored as text or as its JSON). */
 const value = kind('a value', (given) => given !== undefined && typeof given !== 'function');
@@ -120,6 +121,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   updateNodeTable: [id, record],
   deleteNodeTable: [id],
   getTableCells: [id],
+  getTableCellRows: [id, position, position],
   setCells: [id, list],
   deleteTableColumn: [id, integer],
   clearCells: [id],
