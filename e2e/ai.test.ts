@@ -105,7 +105,7 @@ async function start(notes: string, wikipediaApiUrl?: string): Promise<{ page: P
   const note = db.createNode({ title: 'Research log', type: 'note', notes, parent_id: null, workspace_id: 'work' });
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
   running = await startHidden({ dataFolder, aiTransport: { idleTimeoutMs: IDLE_TIMEOUT_MS }, wikipediaApiUrl });
   const page = running.mainPage;
   await page.setViewport({ width: 1400, height: 900 });

@@ -41,7 +41,7 @@ async function demoFolder(settings: Record<string, string> = {}): Promise<string
   const result = await populateDemoWorkspace(storeApi(db));
   // A returning user: no welcome dialog over the views.
   db.setSettings({ 'orrelin-hasSeenOnboarding': 'true', ...settings });
-  db.db.close();
+  await db.close();
   if (!result.success) throw new Error(result.error);
   return folder;
 }

@@ -70,7 +70,7 @@ async function buildStore(folder: string): Promise<void> {
     db._pendingSave = true;
   });
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.db.close();
+  await db.close();
 }
 
 async function showWorkspace(page: Page, id: string): Promise<void> {
