@@ -113,6 +113,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('tables', 'updateNodeTable', ['nodeId', 'data']),
   storeRequest('tables', 'deleteNodeTable', ['nodeId']),
   storeRequest('tables', 'getTableCells', ['nodeId']),
+  storeRequest('tables', 'getTableCellRows', ['nodeId', 'firstRow', 'rowCount']),
   storeRequest('tables', 'setCells', ['nodeId', 'cells']),
   storeRequest('tables', 'deleteTableColumn', ['nodeId', 'colIndex']),
   storeRequest('tables', 'clearCells', ['nodeId']),

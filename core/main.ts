@@ -348,7 +348,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     await shell.quit();
   };
   function requestQuit(): void {
-    if (quitSave.beforeQuit(windows.mainWindow(), requestQuit)) void quit();
+    if (quitSave.beforeQuit(windows.mainWindow(), requestQuit, windows.detachedWindows())) void quit();
   }
   // The last window closed: quit, except on macOS, where the application stays.
   if (process.platform !== 'darwin') shell.onLastWindowClosed(requestQuit);

@@ -29,6 +29,7 @@ const list = kind('a list', Array.isArray);
 const idList = kind('a list of whole-number ids', (value) => Array.isArray(value) && value.every(isId));
 const boolean = kind('true or false', (value) => typeof value === 'boolean');
 const integer = kind('a whole number', (value) => typeof value === 'number' && Number.isSafeInteger(value));
+const position = kind('a whole number from 0', (value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
 const number = kind('a number', (value) => typeof value === 'number' && !Number.isNaN(value));
 /** Any value a setting can hold (it is stored as text or as its JSON). */
 const value = kind('a value', (given) => given !== undefined && typeof given !== 'function');
@@ -112,6 +113,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   updateNodeTable: [id, record],
   deleteNodeTable: [id],
   getTableCells: [id],
+  getTableCellRows: [id, position, position],
   setCells: [id, list],
   deleteTableColumn: [id, integer],
   clearCells: [id],

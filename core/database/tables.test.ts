@@ -136,6 +136,17 @@ describe('cells', () => {
     expect(reopened.getTableCells(nodeId).map((c) => c.value)).toEqual(['a', 'b', 'c']);
   });
 
+  it('reads the cells of a window of rows, by row then column, and nothing without a table', async () => {
+    const { db, nodeId } = await storeWithTable();
+    db.setCells(nodeId, [cell(4, 0, { value: 'e' }), cell(1, 2, { value: 'b2' }), cell(2, 0, { value: 'c' }), cell(1, 0, { value: 'b0' }), cell(0, 0, { value: 'a' })]);
+    const rows = (first: number, count: number) => db.getTableCellRows(nodeId, first, count).map((c) => c.value);
+    expect(rows(1, 2)).toEqual(['b0', 'b2', 'c']);
+    expect(rows(3, 100)).toEqual(['e']);
+    expect(rows(0, 0)).toEqual([]);
+    expect(rows(5, 10)).toEqual([]);
+    expect(db.getTableCellRows(insertNode(db), 0, 10)).toEqual([]);
+  });
+
   it('answers a refusal without a table, and zero for an empty list', async () => {
     const { db, nodeId } = await storeWithTable();
     const bare = insertNode(db);

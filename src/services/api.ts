@@ -26,7 +26,7 @@ const FORWARDS = [
   'sensitiveUnlock', 'sensitiveUnlockTouchId', 'sensitiveLock', 'sensitiveDisable',
   'onSensitiveLocked', 'hideCapture', 'captureGetConfig', 'captureSetConfig', 'onCaptureSaved',
   'backup', 'listBackups', 'restoreBackup', 'reload', 'getDataPath', 'getNodeTable',
-  'createNodeTable', 'updateNodeTable', 'deleteNodeTable', 'getTableCells', 'setCells',
+  'createNodeTable', 'updateNodeTable', 'deleteNodeTable', 'getTableCells', 'getTableCellRows', 'setCells',
   'deleteTableColumn', 'clearCells', 'ollamaGenerate', 'ollamaTestConnection', 'ollamaListModels',
   'openaiGenerate', 'openaiTestConnection', 'openaiListModels', 'openaiSetApiKey',
   'openaiHasApiKey', 'wikipediaLookup', 'cancelAIRequest', 'downloadLocation',

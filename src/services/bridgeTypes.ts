@@ -252,6 +252,7 @@ export interface DesktopBridge {
   updateNodeTable(nodeId: NodeId, data: NodeTableData): Promise<NodeTable | null>;
   deleteNodeTable(nodeId: NodeId): Promise<SuccessResult>;
   getTableCells(nodeId: NodeId): Promise<TableCell[]>;
+  getTableCellRows(nodeId: NodeId, firstRow: number, rowCount: number): Promise<TableCell[]>;
   setCells(nodeId: NodeId, cells: TableCell[]): Promise<SetCellsResult>;
   deleteTableColumn(nodeId: NodeId, colIndex: number): Promise<{ success: true; columns: ColumnDefinition[] }>;
   clearCells(nodeId: NodeId): Promise<ClearCellsResult>;

@@ -190,6 +190,8 @@ export function useNodeOperations(options: NodeOperationsOptions) {
       const before = await api.getNode(node.id);
       const copy: NodeEdit = { ...toRaw(node) };
       if (typeof copy.title === 'string') copy.title = copy.title.trim();
+      // A blank title is never written: the node keeps the one it has.
+      if (copy.title === '') delete copy.title;
 
       const picked = pickNodeFields(copy) as Record<string, unknown>;
       const edited: Record<string, unknown> = {};
