@@ -53,6 +53,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('nodes', 'createNode', ['data']),
   storeRequest('nodes', 'updateNode', ['id', 'data']),
   storeRequest('nodes', 'deleteNode', ['id', 'hard']),
+  storeRequest('nodes', 'deleteNodes', ['ids']),
   // tree operations
   storeRequest('tree', 'getRoots', ['workspaceId']),
   storeRequest('tree', 'getProjects', []),
@@ -85,6 +86,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   // trash, lost and found
   storeRequest('trash', 'getTrash', ['limit']),
   storeRequest('trash', 'restoreNode', ['id']),
+  storeRequest('trash', 'restoreNodes', ['placements']),
   storeRequest('trash', 'emptyTrash', []),
   storeRequest('lostFound', 'getOrphanedNodes', []),
   storeRequest('lostFound', 'reparentToRoot', ['id']),
@@ -106,6 +108,8 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('backup', 'listBackups', []),
   storeRequest('backup', 'restoreBackup', ['backupPath']),
   storeRequest('backup', 'reload', []),
+  // A write that failed put the file's data back under the windows.
+  event('STORE_REVERTED', 'backup:storeReverted', 'onStoreReverted', true),
   request('backup', 'getDataPath', []),
   // node tables
   storeRequest('tables', 'getNodeTable', ['nodeId']),

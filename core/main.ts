@@ -235,6 +235,11 @@ class CoreState {
       encryptionKey: key,
       encryptionSlots: slots,
       onImageReplaced: () => this.#imageReplaced(database),
+      // Windows may have read the refused changes: they read again, as after a reload.
+      onWriteRefused: () => {
+        this.#imageReplaced(database);
+        this.sendToEveryWindow(CHANNELS.onStoreReverted);
+      },
     });
     await database.ready;
     this.sensitiveSession = this.#sessionFromRows(database);
@@ -342,9 +347,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     await hotkeys.unregisterAll().catch(() => {});
     x11.close();
   };
-  shell.onExit(() => void releaseHotkeys().finally(endApplication));
+  // No acknowledged write may still be on its way to disk when the process ends.
+  const settleWrites = () => core.database?.whenSettled();
+  shell.onExit(() => void Promise.all([releaseHotkeys(), settleWrites()]).finally(endApplication));
   const quit = async () => {
-    await releaseHotkeys();
+    await Promise.all([releaseHotkeys(), settleWrites()]);
     await shell.quit();
   };
   function requestQuit(): void {

@@ -27,6 +27,12 @@ const id = kind('a whole-number id', isId);
 const record = kind('a record', isRecord);
 const list = kind('a list', Array.isArray);
 const idList = kind('a list of whole-number ids', (value) => Array.isArray(value) && value.every(isId));
+const placementList = kind(
+  'a list of records with a whole-number id and a parent_id (a whole-number id or null)',
+  (value) =>
+    Array.isArray(value) &&
+    value.every((entry) => isRecord(entry) && isId(entry.id) && (entry.parent_id === null || isId(entry.parent_id))),
+);
 const boolean = kind('true or false', (value) => typeof value === 'boolean');
 const integer = kind('a whole number', (value) => typeof value === 'number' && Number.isSafeInteger(value));
 const position = kind('a whole number from 0', (value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
@@ -53,6 +59,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   createNode: [record],
   updateNode: [id, record],
   deleteNode: [id, optionalBoolean],
+  deleteNodes: [idList],
   // tree operations
   getRoots: [workspace],
   getProjects: [],
@@ -85,6 +92,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   // trash, lost and found
   getTrash: [optionalNumber],
   restoreNode: [id],
+  restoreNodes: [placementList],
   emptyTrash: [],
   getOrphanedNodes: [],
   reparentToRoot: [id],

@@ -129,7 +129,7 @@ async function start(notes: string, wikipediaApiUrl?: string, settings: Record<s
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
   for (const [key, value] of Object.entries(settings)) db.setSetting(key, value);
-  db.db.close();
+  await db.close();
   running = await startHidden({ dataFolder, aiTransport: { idleTimeoutMs: IDLE_TIMEOUT_MS }, wikipediaApiUrl });
   const page = running.mainPage;
   await page.setViewport({ width: 1400, height: 900 });

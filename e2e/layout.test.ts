@@ -52,7 +52,7 @@ beforeAll(async () => {
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-viewMode', 'cards');
   seed(db);
-  db.db.close();
+  await db.close();
   running = await startHidden({ dataFolder });
   page = running.mainPage;
   await page.setViewport({ width: 1400, height: 900 });

@@ -24,7 +24,7 @@ async function seed(dataFolder: string, build: (db: Database) => void): Promise<
   build(db);
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
 }
 
 async function readStore(dataFolder: string): Promise<Database> {
@@ -145,7 +145,8 @@ describe('node spreadsheet', () => {
     await page.keyboard.up('Control');
     await waitFor(() => store.db.getTableCells(sheetId).length === 200);
     expect(store.writes()).toBe(3);
-    expect(await page.$eval(cell(19, 'col9'), (el) => el.textContent)).toBe('r19c9');
+    // The grid shows the block once the write is on disk and its answer is back.
+    await waitFor(async () => (await page.$eval(cell(19, 'col9'), (el) => el.textContent)) === 'r19c9');
 
     // Fill down: a drag over three cells of one column, then typing.
     await dragAcross(page, cell(1, 'col2'), cell(3, 'col2'));

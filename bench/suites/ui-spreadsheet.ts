@@ -63,7 +63,7 @@ async function buildStore(folder: string): Promise<Nodes> {
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
   db.setSetting('orrelin-viewMode', 'cards');
-  db.db.close();
+  await db.close();
   return { plainId, sheetIds };
 }
 

@@ -49,6 +49,7 @@ function mapSettings(map: Map<string, string>): SettingsAccess {
     getSetting: (key) => map.get(key) ?? null,
     setSetting: (key, value) => map.set(key, value),
     deleteSetting: (key) => map.delete(key),
+    whenDurable: () => Promise.resolve(),
   };
 }
 

@@ -171,11 +171,11 @@ export function registerOpenaiHandlers(
   registry.handle(CHANNELS.openaiListModels, (_event, endpoint: string, apiKey?: string, skipSslVerification?: boolean) =>
     openaiListModels(httpRequest, keyStore, endpoint, apiKey, skipSslVerification),
   );
-  registry.handle(CHANNELS.openaiSetApiKey, (_event, apiKey: string | null, endpoint?: string | null) => {
+  registry.handle(CHANNELS.openaiSetApiKey, async (_event, apiKey: string | null, endpoint?: string | null) => {
     if (typeof apiKey === 'string' && apiKey.trim() !== '' && endpointOrigin(endpoint) === null) {
       throw new Error('The API key must be saved with the http:// or https:// address of the endpoint it is for.');
     }
-    keyStore.setApiKey(apiKey, endpoint);
+    await keyStore.setApiKey(apiKey, endpoint);
     return { success: true };
   });
   registry.handle(CHANNELS.openaiHasApiKey, (_event, endpoint?: string | null) =>

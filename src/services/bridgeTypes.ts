@@ -192,6 +192,8 @@ export interface DesktopBridge {
   createNode(data: NodeData): Promise<Node>;
   updateNode(id: NodeId, data: NodeData): Promise<Node | null>;
   deleteNode(id: NodeId, hard?: boolean): Promise<SuccessResult>;
+  /** Trashes every listed node in one change, deepest first. */
+  deleteNodes(ids: NodeId[]): Promise<SuccessResult & { deleted: number }>;
   // tree operations
   getRoots(workspaceId?: WorkspaceId | null): Promise<Node[]>;
   getProjects(): Promise<Node[]>;
@@ -224,6 +226,8 @@ export interface DesktopBridge {
   // trash, lost and found
   getTrash(limit?: number): Promise<Node[]>;
   restoreNode(id: NodeId): Promise<Node | null>;
+  /** Brings every listed node back under the parent it names, in one change. */
+  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<Node[]>;
   emptyTrash(): Promise<EmptyTrashResult>;
   getOrphanedNodes(): Promise<Node[]>;
   reparentToRoot(id: NodeId): Promise<Node | null>;
@@ -245,6 +249,8 @@ export interface DesktopBridge {
   listBackups(): Promise<BackupInfo[]>;
   restoreBackup(backupPath: string): Promise<RestoreResult>;
   reload(): Promise<ReloadResult>;
+  /** A write failed and the store went back to what its file holds. */
+  onStoreReverted(callback: EventCallback): Unsubscribe;
   getDataPath(): Promise<string>;
   // node tables
   getNodeTable(nodeId: NodeId): Promise<NodeTable | null>;
