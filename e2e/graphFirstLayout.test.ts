@@ -83,7 +83,7 @@ describe('the first layout of a container without saved positions', () => {
     db.setSetting('orrelin-hasSeenOnboarding', 'true');
     db.setSetting('orrelin-showHintBar', 'false');
     db._pendingSave = true;
-    db.db.close();
+    await db.close();
     const page = await start(folder);
     await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-build').length > 0), 30000);
     await waitFor(async () => (await savedPositions(page, 'graph-positions-work-root')) > 500, 10000);

@@ -17,7 +17,7 @@ export async function demoStore(folder: string): Promise<void> {
   // A returning user: no welcome dialog over the graph, no hint bar along its foot.
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
 }
 
 export interface CardBox {

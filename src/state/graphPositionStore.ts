@@ -245,5 +245,8 @@ export function createPositionStore(options: PositionStoreOptions = {}) {
       }
     });
 
-  return { load, save, update, clear };
+  /** Settles once every read and write asked for so far has run. */
+  const idle = () => inTurn(async () => undefined);
+
+  return { load, save, update, clear, idle };
 }

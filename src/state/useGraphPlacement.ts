@@ -2,8 +2,9 @@
 // container, shared with the graph view through the window's one position
 // store), and inserting a node on an edge.
 
-import { getCurrentInstance, inject, provide, type InjectionKey, type Ref } from 'vue';
+import { getCurrentInstance, inject, onScopeDispose, provide, type InjectionKey, type Ref } from 'vue';
 import type { Api } from '../services/api';
+import { holdWrite } from '../services/writeTracker';
 import type { NodeId, WorkspaceId } from '../services/bridgeTypes';
 import { createPositionStore, graphPositionsKey, withinRange, type PositionStore } from './graphPositionStore';
 import type { RefreshFlags } from './useAppContext';
@@ -45,7 +46,11 @@ export interface GraphPlacementOptions {
 export function useGraphPlacement(options: GraphPlacementOptions) {
   const { api } = options;
   const store = options.positions ?? createPositionStore({ onWriteFailure: (error) => handleError(error, { context: 'Saving graph positions' }) });
-  if (getCurrentInstance()) provide(GRAPH_POSITION_STORE, store);
+  if (getCurrentInstance()) {
+    provide(GRAPH_POSITION_STORE, store);
+    // A quit waits for the positions on their way to the page's database.
+    onScopeDispose(holdWrite(() => store.idle()));
+  }
 
   /**
    * A node made at a point is stored there. One made without a point gets no

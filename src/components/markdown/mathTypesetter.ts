@@ -19,3 +19,7 @@ export const typeset: Typesetter = (tex, displayMode) => {
   }
   return html;
 };
+
+export function forgetFormulas(): void {
+  typesetFormulas.clear();
+}

@@ -5,6 +5,7 @@ import { sanitizeSvg } from '../../services/markup';
 import type { Typesetter } from './notesMarkup';
 
 let typesetter: Typesetter | null = null;
+let forgetFormulas: (() => void) | null = null;
 let typesetterLoad: Promise<Typesetter> | null = null;
 
 /** The typesetter once loaded, else null. */
@@ -14,7 +15,10 @@ export function loadedTypesetter(): Typesetter | null {
 
 export function loadTypesetter(): Promise<Typesetter> {
   typesetterLoad ??= import('./mathTypesetter').then(
-    (module) => (typesetter = module.typeset),
+    (module) => {
+      forgetFormulas = module.forgetFormulas;
+      return (typesetter = module.typeset);
+    },
     (error: unknown) => {
       typesetterLoad = null;
       throw error;
@@ -77,4 +81,10 @@ export async function drawDiagram(renderId: string, code: string): Promise<Drawi
   drawings.set(key, drawing);
   if (drawings.size > DRAWINGS_KEPT) drawings.delete(drawings.keys().next().value!);
   return drawing;
+}
+
+/** Forgets every formula and drawing made so far: they may show sealed notes, which a lock takes off the page. */
+export function forgetRenderedContent(): void {
+  drawings.clear();
+  forgetFormulas?.();
 }
