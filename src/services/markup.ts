@@ -217,6 +217,15 @@ function addressOf(element: Element): string | null {
   return element.getAttribute('href') ?? element.getAttributeNS(XLINK_NAMESPACE, 'href');
 }
 
+/** An address of the page's own origin, which the page is served from: no web link, though written as one. */
+function isPageAddress(href: string): boolean {
+  try {
+    return new URL(href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Installed on the document for the capturing phase. Web links anywhere go to
  * the system browser; any other link inside rendered markup (HTML or SVG, by
@@ -232,7 +241,7 @@ export function handleExternalLinkClick(event: MouseEvent): void {
   }
   if (!anchor || address === null) return;
   const href = address.trim();
-  if (WEB_ADDRESS.test(href)) {
+  if (WEB_ADDRESS.test(href) && !isPageAddress(href)) {
     event.preventDefault();
     event.stopPropagation();
     const bridge = window.desktopBridge;

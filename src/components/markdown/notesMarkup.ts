@@ -121,7 +121,8 @@ function mathExtension(typesetting: () => Typesetting): MarkedExtension {
 
 const NO_TYPESETTING: Typesetting = { typeset: null, mark: '', formulas: [] };
 let typesetting = NO_TYPESETTING;
-const notesParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension, mathExtension(() => typesetting), textBreaks([...MENTION_BREAKS, '$']));
+/** The notes renderer's parser; a note parsed whole with it is what its blocks add up to. */
+export const notesParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension, mathExtension(() => typesetting), textBreaks([...MENTION_BREAKS, '$']));
 
 const SKIPPED_TAGS = new Set(['CODE', 'PRE', 'A', 'SCRIPT', 'STYLE', 'TEXTAREA']);
 const SKIPPED_CLASSES = [HASHTAG_CLASS, PERSON_MENTION_CLASS, MATH_ERROR_CLASS, ...TYPESET_ROOT_CLASSES];
