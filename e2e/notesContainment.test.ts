@@ -70,7 +70,7 @@ async function seed(folder: string): Promise<void> {
   };
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
 }
 
 /** Navigations a window's page started; the page's own link handling starts none for a note. */
@@ -210,7 +210,7 @@ describe('hostile notes stay inside their box', () => {
   it('in the detached window', async () => {
     running.opened.length = 0;
     const before = running.app.shell.windows().length;
-    await page().evaluate((id, title) => window.desktopBridge.openDetachedWindow(id, title), hostile.id, hostile.title);
+    await page().evaluate((id, title) => window.desktopBridge!.openDetachedWindow(id, title), hostile.id, hostile.title);
     await waitFor(() => running.app.shell.windows().length === before + 1, 10_000);
     const detached = pageOf(running.app.shell.windows().at(-1)!);
     watch(detached);

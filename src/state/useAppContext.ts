@@ -56,6 +56,8 @@ export interface AppContext {
   invalidateSidebarCache: () => void;
   /** Shows an edit of a node in the sidebar's tree in place; false when the tree must be read again. */
   updateSidebarNode?: (node: Partial<Node> & { id: NodeId }) => boolean;
+  /** Writes a node as stored into what the views draw from. */
+  showStoredNode?: (node: Node) => void;
   refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
   refreshAfterDelete: () => Promise<void>;
   refreshGraphAfterStructureChange: (reload?: boolean) => Promise<void>;

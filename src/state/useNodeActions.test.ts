@@ -7,7 +7,7 @@ import { createStoreApi, type StoreApi } from '../test/storeApi';
 import type { ViewTreeNode } from './treeTransforms';
 import { APP_CONTEXT, provideAppContext, useAppContext, type AppContext } from './useAppContext';
 import { handleError, useErrorHandler } from './useErrorHandler';
-import { SELECTION_WITHOUT_NOTES_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
+import { SELECTION_WITHOUT_NOTES_MESSAGE, AI_NODE_GONE_MESSAGE, AI_NOTES_CHANGED_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
 import { useNodeOperations } from './useNodeOperations';
 import { useToast } from './useToast';
 import { useUndoRedo } from './useUndoRedo';
@@ -379,18 +379,42 @@ describe('AI edits of notes', () => {
     ['without the full notes', { fullNotes: null, selectionRange: { from: 0, to: 4 } }, SELECTION_WITHOUT_NOTES_MESSAGE],
     ['with a range outside the notes', { fullNotes: 'short', selectionRange: { from: 2, to: 40 } }, 'The AI edit names a selection outside the notes'],
   ])('refuses a selection edit %s and writes nothing', async (_what, fields, message) => {
-    const { actions, make, undo, store } = await setUp();
+    const { actions, make, undo, store, context } = await setUp();
     const node = await make('Notes', { notes: 'keep all of this' });
+    context.selectedNode.value = node;
     await expect(actions.handleAIImproveNotes({ nodeId: node.id, oldNotes: 'keep', newNotes: 'X', ...fields })).rejects.toThrow(message);
     expect((await store.api.getNode(node.id))!.notes).toBe('keep all of this');
     expect(undo.undoStack.value).toEqual([]);
   });
 
-  it('replaces the whole notes without a selection', async () => {
-    const { actions, make, store } = await setUp();
+  it('replaces the whole notes without a selection; the panel takes the node as stored', async () => {
+    const { actions, make, store, context } = await setUp();
     const node = await make('Notes', { notes: 'old' });
+    // The panel's node is a copy made before a change it did not see.
+    context.selectedNode.value = { ...node, color: '#112233' };
+    await store.api.updateNode(node.id, { color: '#445566' });
     await actions.handleAIImproveNotes({ nodeId: node.id, oldNotes: 'old', newNotes: 'new' });
     expect((await store.api.getNode(node.id))!.notes).toBe('new');
+    expect(context.selectedNode.value).toMatchObject({ notes: 'new', color: '#445566' });
+  });
+
+  it('goes to the node it was asked for after the panel moved on, and only while that node holds the notes it was made from', async () => {
+    const { actions, make, store, context, undo } = await setUp();
+    const asked = await make('Asked', { notes: 'first draft' });
+    const shown = await make('Shown', { notes: 'other notes' });
+    context.selectedNode.value = shown;
+    await actions.handleAIImproveNotes({ nodeId: asked.id, oldNotes: 'first draft', newNotes: 'second draft', fullNotes: 'first draft' });
+    expect((await store.api.getNode(asked.id))!.notes).toBe('second draft');
+    expect((await store.api.getNode(shown.id))!.notes).toBe('other notes');
+    expect(context.selectedNode.value).toBe(shown);
+    expect(undo.undoStack.value).toHaveLength(1);
+
+    await expect(actions.handleAIImproveNotes({ nodeId: asked.id, oldNotes: 'first draft', newNotes: 'again' })).rejects.toThrow(
+      AI_NOTES_CHANGED_MESSAGE,
+    );
+    await store.api.deleteNode(asked.id, true);
+    await expect(actions.handleAIImproveNotes({ nodeId: asked.id, oldNotes: 'second draft', newNotes: 'gone' })).rejects.toThrow(AI_NODE_GONE_MESSAGE);
+    expect(undo.undoStack.value).toHaveLength(1);
   });
 });
 

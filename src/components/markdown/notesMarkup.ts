@@ -54,6 +54,11 @@ interface Typesetting {
 /** Sanitised formulas by mode and text: typeset and sanitised once, then copied. */
 const sanitizedFormulas = new Map<string, DocumentFragment>();
 
+/** Forgets every formula kept so far. */
+export function forgetFormulas(): void {
+  sanitizedFormulas.clear();
+}
+
 /** A formula's sanitised nodes. Its inline styles stay (the typesetter's, never a pinned position). */
 function sanitizedFormula(typeset: Typesetter, tex: string, displayMode: boolean): DocumentFragment {
   const key = `${displayMode ? 'D' : 'I'}${tex}`;
