@@ -222,15 +222,17 @@ function closeOnFirstNode(page: Page): Promise<number> {
 /**
  * One rename through the store and the sync channel, as another window
  * announces it: answers the time from the write's start until the card shows
- * the new title, and the view's update measure.
+ * the new title, the store's own part of it (until the write was answered),
+ * and the view's update measure.
  */
-async function renameOnce(page: Page, id: number, title: string): Promise<{ shown: number; update: number }> {
+async function renameOnce(page: Page, id: number, title: string): Promise<{ shown: number; write: number; update: number }> {
   await page.evaluate(() => performance.clearMeasures('graph-update'));
   const shown = await page.evaluate(
     async (nodeId, text) => {
       const bridge = (window as unknown as { desktopBridge: { updateNode(id: number, data: object): Promise<unknown> } }).desktopBridge;
       const start = performance.now();
       const node = await bridge.updateNode(nodeId, { title: text });
+      const written = performance.now() - start;
       new BroadcastChannel('orrelin-sync').postMessage({ type: 'node-updated', node });
       await new Promise<void>((done) => {
         const check = () => {
@@ -240,14 +242,14 @@ async function renameOnce(page: Page, id: number, title: string): Promise<{ show
         };
         check();
       });
-      return performance.now() - start;
+      return { shown: performance.now() - start, write: written };
     },
     id,
     title,
   );
   await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-update').length > 0), 30000);
   const update = await page.evaluate(() => Math.min(...performance.getEntriesByName('graph-update').map((entry) => entry.duration)));
-  return { shown, update };
+  return { ...shown, update };
 }
 
 /** A store of `count` nodes over two workspaces that opens on the graph view of "work", with no saved positions. */
@@ -364,8 +366,15 @@ async function bigStoreRows(size: number): Promise<{ open: Row[]; pan: Row[]; ac
       const renamed = await closeOnFirstNode(page);
       await waitFor(async () => (await page.$(`.graph-label-layer > [data-label-for="${renamed}"]`)) !== null, 10000);
       const shown: number[] = [];
+      const writes: number[] = [];
       const since = await pageNow(page);
-      for (let run = 0; run < RENAMES; run++) shown.push((await renameOnce(page, renamed, `Renamed ${run}`)).shown);
+      for (let run = 0; run < RENAMES; run++) {
+        const rename = await renameOnce(page, renamed, `Renamed ${run}`);
+        shown.push(rename.shown);
+        writes.push(rename.write);
+        // The reload that confirms a rename keeps the core busy for a while on a big store.
+        await new Promise((done) => setTimeout(done, 1000));
+      }
       const renameLongest = await longestSince(page, since);
       await page.evaluate(() => (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { fit(): void } } })._cyreg.cy.fit());
       const relaxLongest = await clickAndWatch(page, 'Relax layout (double-click to lock)', 4000);
@@ -374,6 +383,7 @@ async function bigStoreRows(size: number): Promise<{ open: Row[]; pan: Row[]; ac
         cards,
         'rename shown median ms': median(shown),
         'rename shown max ms': Math.max(...shown),
+        "of it the store's write ms": median(writes),
         'rename longest task ms': renameLongest,
         'relax longest task ms': relaxLongest,
         'grid longest task ms': gridLongest,
