@@ -5,11 +5,7 @@
 // pass over every card.
 
 import { withinRange, type GraphPosition } from '../../../state/graphPositionStore';
-
-export interface CardSize {
-  width: number;
-  height: number;
-}
+import type { CardSize } from './graphCardSize';
 
 /** Room kept free around a placed card: the layered layouts' spacing. */
 export const PLACE_GAP = { across: 30, along: 60 };

@@ -93,7 +93,7 @@ export interface DiffOptions {
 }
 
 /** The data members the graph's own drawing reads; a change of any needs a data event. */
-const DRAWN_MEMBERS = ['borderColor', 'isPerson', 'boxLabel', 'boxLabelSize', 'isLinkedExternal'] as const;
+const DRAWN_MEMBERS = ['borderColor', 'isPerson', 'boxLabel', 'boxLabelSize', 'isLinkedExternal', 'cardWidth', 'cardHeight'] as const;
 
 const parentOf = (data: GraphNodeData) => data.nodeData?.parent_id ?? null;
 
