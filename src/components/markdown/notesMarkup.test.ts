@@ -62,10 +62,17 @@ describe('block-wise rendering', () => {
     expect(withoutAdditions(rendered(note))).toBe(renderedWhole(note));
   });
 
-  it('takes each paragraph, item and heading direction from its own text', () => {
-    const box = rendered('שלום\n\n# כותרת\n\n- a\n- b\n\n```\ncode\n```');
-    expect([...box.querySelectorAll('[dir]')].map((element) => element.tagName)).toEqual(['P', 'H1', 'UL', 'LI', 'LI']);
-    expect(box.querySelector('pre')!.hasAttribute('dir')).toBe(false);
+  it('takes each block\'s direction from its own text; code keeps the page\'s', () => {
+    const box = rendered('שלום\n\n# כותרת\n\n- a\n- b\n\n> quoted\n\n```\ncode\n```\n\n<p dir="ltr">own</p>');
+    expect([...box.children].map((element) => [element.tagName, element.getAttribute('dir')])).toEqual([
+      ['P', 'auto'],
+      ['H1', 'auto'],
+      ['UL', 'auto'],
+      ['BLOCKQUOTE', 'auto'],
+      ['PRE', null],
+      ['P', 'ltr'],
+    ]);
+    expect(box.querySelectorAll('li[dir], blockquote p[dir]')).toHaveLength(0);
   });
 
   it('puts sanitised formulas in their slots and leaves a slot a note writes itself empty', () => {
