@@ -26,6 +26,8 @@ function rendered(text: string, typeset: Typesetter | null = null): HTMLElement 
 /** The renderer's own additions taken out again, so that only the Markdown is compared. */
 function withoutAdditions(box: HTMLElement): string {
   for (const element of box.querySelectorAll('[dir="auto"]')) element.removeAttribute('dir');
+  for (const element of box.querySelectorAll('.math-block')) element.classList.remove('math-block');
+  for (const element of box.querySelectorAll('[class=""]')) element.removeAttribute('class');
   for (const chip of box.querySelectorAll('.hashtag')) chip.replaceWith(chip.textContent ?? '');
   for (const placeholder of box.querySelectorAll('.mermaid-container')) placeholder.removeAttribute('id');
   box.normalize();

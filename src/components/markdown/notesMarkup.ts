@@ -20,6 +20,8 @@ export interface DiagramBlock {
 export const HASHTAG_CLASS = 'hashtag';
 export const MATH_ERROR_CLASS = 'math-error';
 export const DIAGRAM_CLASS = 'mermaid-container';
+/** A block that holds formulas: many small boxes, which the preview lays out and paints only when in sight. */
+export const MATH_BLOCK_CLASS = 'math-block';
 /** The class of the root of every formula the typesetter writes. */
 const TYPESET_ROOT_CLASSES = ['katex', 'katex-display', 'katex-error'];
 /** Where a formula goes: the mark of the rendering and the formula's place in its list. */
@@ -268,8 +270,14 @@ function placeFormulas(block: DocumentFragment, mark: string, formulas: readonly
   for (const slot of block.querySelectorAll(`[${FORMULA_SLOT}]`)) {
     const value = slot.getAttribute(FORMULA_SLOT)!;
     const formula = value.startsWith(prefix) ? formulas[Number(value.slice(prefix.length))] : undefined;
-    if (formula) slot.replaceWith(formula.cloneNode(true));
-    else slot.removeAttribute(FORMULA_SLOT);
+    if (!formula) {
+      slot.removeAttribute(FORMULA_SLOT);
+      continue;
+    }
+    let top: Element = slot;
+    while (top.parentElement) top = top.parentElement;
+    top.classList.add(MATH_BLOCK_CLASS);
+    slot.replaceWith(formula.cloneNode(true));
   }
 }
 
