@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { BRIDGE_SCRIPT_PATH } from '../main';
 import { CHANNEL_TABLE } from '../ipcChannels';
-import { decodeRequest, encodeResult } from './encoding';
+import { decodeRequest, encodeResult, splitText } from './encoding';
 
 let built: string;
 
@@ -90,6 +90,24 @@ describe('the built bridge script', () => {
     const node = (await reply) as { id: number; created: Date };
     expect(node.id).toBe(3);
     expect(node.created.toISOString()).toBe('2026-01-01T00:00:00.000Z');
+  });
+
+  it('joins an answer that came in pieces, and drops pieces of a request it does not wait for', async () => {
+    const page = fakeWindow();
+    const reply = page.run<Promise<unknown>>('desktopBridge.getDescendants(1)');
+    const { id } = decodeRequest(page.sent[0]!);
+    const text = encodeResult([{ id: 2, title: 'Big \u{1F600} tree' }, { id: 3, title: 'Second' }]);
+    const parts = splitText(text, 7);
+    expect(parts.length).toBeGreaterThan(2);
+    page.receiver!('part', id + 1, 'stray');
+    for (const part of parts.slice(0, -1)) page.receiver!('part', id, part);
+    page.receiver!('resolve', id, parts[parts.length - 1]!);
+    expect(await reply).toEqual([{ id: 2, title: 'Big \u{1F600} tree' }, { id: 3, title: 'Second' }]);
+
+    const next = page.run<Promise<unknown>>('desktopBridge.getNode(4)');
+    const second = decodeRequest(page.sent[1]!).id;
+    page.receiver!('resolve', second, encodeResult({ id: 4 }));
+    expect(await next).toEqual({ id: 4 });
   });
 
   it('rejects with the message the core sent, and rejects an argument that cannot cross', async () => {

@@ -18,8 +18,8 @@ export interface BridgeScriptConfig {
   handshake: string;
 }
 
-/** How the core answers: a settled request or an event. */
-export type ReceiverKind = 'resolve' | 'reject' | 'event';
+/** How the core answers: a settled request, a leading piece of a long answer, or an event. */
+export type ReceiverKind = 'resolve' | 'reject' | 'part' | 'event';
 
 type Send = (payload: string) => void;
 type Callback = () => void;
@@ -37,6 +37,8 @@ export function installBridge(config: BridgeScriptConfig, scope: typeof globalTh
   if (global.top !== global.window || (global.location as Location | undefined)?.origin !== config.origin) return;
 
   const pending = new Map<number, Pending>();
+  /** The leading pieces of answers that came in more than one message. */
+  const pieces = new Map<number, string[]>();
   const listeners = new Map<string, Set<{ callback: Callback }>>();
   let nextId = 1;
 
@@ -53,15 +55,24 @@ export function installBridge(config: BridgeScriptConfig, scope: typeof globalTh
     }
     const request = pending.get(id);
     if (!request) return;
+    if (kind === 'part') {
+      const leading = pieces.get(id);
+      if (leading) leading.push(payload);
+      else pieces.set(id, [payload]);
+      return;
+    }
     pending.delete(id);
+    const leading = pieces.get(id);
+    pieces.delete(id);
+    const text = leading ? leading.join('') + payload : payload;
     if (kind === 'resolve') {
       try {
-        request.resolve(decodeResult(payload));
+        request.resolve(decodeResult(text));
       } catch (error) {
         request.reject(error as Error);
       }
     } else {
-      request.reject(new Error(payload));
+      request.reject(new Error(text));
     }
   };
   // The core takes the receiver from this message; no page script can reach it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRequest, decodeResult, encodeRequest, encodeResult, encodeValue, stringifyWire } from './encoding';
+import { decodeRequest, decodeResult, encodeRequest, encodeResult, encodeValue, splitText, stringifyWire } from './encoding';
 
 const roundTrip = (value: unknown) => decodeResult(encodeResult(value));
 
@@ -124,5 +124,16 @@ describe('bridge encoding', () => {
   it('refuses a malformed request', () => {
     expect(() => decodeRequest('{"id":"x","channel":"a","args":[]}')).toThrow('Malformed bridge request');
     expect(() => decodeRequest('{"id":1,"channel":"a","args":{}}')).toThrow('Malformed bridge request');
+  });
+
+  it.each([
+    ['a text that fits', 'abcdef', 6, ['abcdef']],
+    ['an even cut', 'abcdef', 2, ['ab', 'cd', 'ef']],
+    ['a shorter last piece', 'abcdefg', 3, ['abc', 'def', 'g']],
+    ['a pair of surrogates kept together', 'ab\u{1F600}cd', 3, ['ab', '\u{1F600}c', 'd']],
+    ['a pair at the very end', 'abc\u{1F600}', 4, ['abc', '\u{1F600}']],
+  ])('cuts %s into pieces that join to it', (_label, text, length, parts) => {
+    expect(splitText(text, length)).toEqual(parts);
+    expect(splitText(text, length).join('')).toBe(text);
   });
 });

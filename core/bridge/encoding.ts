@@ -250,6 +250,29 @@ export function decodeRequest(text: string): BridgeRequest {
   return { id: message.id, channel: message.channel, args };
 }
 
+/**
+ * The longest piece of a reply that goes to the page in one message. The
+ * browser drops its connection to the core, and so ends the application, at a
+ * message of 100 MiB; one character can take six bytes there (an escaped
+ * control character), so a piece stays far below that whatever it holds.
+ */
+export const REPLY_PART_LENGTH = 4 * 1024 * 1024;
+
+/** `text` cut into pieces of at most `length` characters, never between the two halves of a surrogate pair. */
+export function splitText(text: string, length = REPLY_PART_LENGTH): string[] {
+  if (text.length <= length) return [text];
+  const parts: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + length, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff && end - 1 > start) end--;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
 export function encodeResult(value: unknown): string {
   return wireText(value);
 }

@@ -5,7 +5,7 @@
 // application's origin is answered: a call from any other context (another
 // origin, a frame inside the page, an isolated world) is dropped unanswered.
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { decodeRequest, encodeResult } from '../bridge/encoding';
+import { decodeRequest, encodeResult, splitText } from '../bridge/encoding';
 import type { ReceiverKind } from '../bridge/bridgeScript';
 import type { RequestEvent } from './requestRegistry';
 
@@ -98,7 +98,13 @@ export class WindowBridge {
     }
   }
 
+  /** A long answer goes in pieces, which the page joins: one message that long would end the browser's connection. */
   #deliver(receiver: string, kind: ReceiverKind, id: number, payload: string): void {
+    const parts = splitText(payload);
+    parts.forEach((part, index) => this.#send(receiver, index < parts.length - 1 ? 'part' : kind, id, part));
+  }
+
+  #send(receiver: string, kind: ReceiverKind, id: number, payload: string): void {
     // A document that went away meanwhile cannot be answered; nothing waits for it.
     this.#session
       .send('Runtime.callFunctionOn', {
