@@ -1,0 +1,70 @@
+// The main window's start is marked in the core's settings until its first
+// view has been drawn. A mark that the next start still finds means that the
+// start before it never got so far: the page crashed or ran out of memory, or
+// the application was ended while it loaded. Whatever container and view were
+// stored may be the cause, so that next start opens the top level in the cards
+// view, and says why.
+
+import type { Ref } from 'vue';
+import type { DesktopBridge } from '../services/bridgeTypes';
+import { showToast } from './useToast';
+import { ERROR_TOAST_DURATION_MS } from './useErrorHandler';
+
+/** Settings key of the mark: the time the unfinished start began. */
+export const START_MARK_KEY = 'startPending';
+export const SAFE_START_VIEW = 'cards';
+export const INTERRUPTED_START_MESSAGE = 'The last start did not finish: showing the top level in the cards view';
+
+export type StartMarkBridge = Pick<DesktopBridge, 'setSetting' | 'deleteSetting'>;
+
+/** The page's bridge when it keeps settings in the core, else null. */
+export function startMarkBridge(): StartMarkBridge | null {
+  const bridge = typeof window === 'undefined' ? undefined : window.desktopBridge;
+  return typeof bridge?.setSetting === 'function' && typeof bridge.deleteSetting === 'function' ? bridge : null;
+}
+
+export interface StartGuardOptions {
+  /** Null where the page has no settings in the core: nothing is marked. */
+  bridge: StartMarkBridge | null;
+  /** The mark as the settings table held it when the page loaded. */
+  storedMark: string | undefined;
+  containerId: Ref<string | null>;
+  viewMode: Ref<string>;
+}
+
+/**
+ * Before the main window's root is built: after an unfinished start, the
+ * stored container and view give way to the top level in the cards view; then
+ * this start is marked, durably, before anything is loaded.
+ */
+export async function beginGuardedStart(options: StartGuardOptions): Promise<void> {
+  const { bridge } = options;
+  if (!bridge) return;
+  if (options.storedMark !== undefined) {
+    options.containerId.value = null;
+    options.viewMode.value = SAFE_START_VIEW;
+    showToast(INTERRUPTED_START_MESSAGE, { type: 'info', duration: ERROR_TOAST_DURATION_MS });
+  }
+  try {
+    await bridge.setSetting(START_MARK_KEY, new Date().toISOString());
+  } catch (error) {
+    console.error('Failed to mark the start:', error);
+  }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Once the first loads are done: after the view has been drawn, the start counts as finished. */
+export async function endGuardedStart(bridge: StartMarkBridge | null): Promise<void> {
+  if (!bridge) return;
+  // The second frame begins only after the first one, with the view in it, was drawn.
+  await nextFrame();
+  await nextFrame();
+  try {
+    await bridge.deleteSetting(START_MARK_KEY);
+  } catch (error) {
+    console.error('Failed to clear the start mark:', error);
+  }
+}
