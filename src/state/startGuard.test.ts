@@ -35,10 +35,10 @@ describe('the start guard', () => {
     await beginGuardedStart({ bridge, storedMark: undefined, containerId, viewMode });
     expect([containerId.value, viewMode.value]).toEqual(['42', 'graph']);
     expect(typeof settings.get(START_MARK_KEY)).toBe('string');
-    expect(toasts.value).toEqual([]);
 
     await endGuardedStart(bridge);
     expect(settings.has(START_MARK_KEY)).toBe(false);
+    expect(toasts.value).toEqual([]);
   });
 
   it('after an unfinished start opens the top level in the cards view and says why', async () => {
@@ -47,8 +47,14 @@ describe('the start guard', () => {
     const viewMode = ref('graph');
     await beginGuardedStart({ bridge, storedMark: '2026-01-01T00:00:00.000Z', containerId, viewMode });
     expect([containerId.value, viewMode.value]).toEqual([null, 'cards']);
-    expect(toasts.value.map((toast) => toast.message)).toEqual([INTERRUPTED_START_MESSAGE]);
     expect(settings.get(START_MARK_KEY)).not.toBe('2026-01-01T00:00:00.000Z');
+    // Said once the view is shown, where it can be read.
+    expect(toasts.value).toEqual([]);
+    await endGuardedStart(bridge);
+    expect(toasts.value.map((toast) => toast.message)).toEqual([INTERRUPTED_START_MESSAGE]);
+    await beginGuardedStart({ bridge, storedMark: undefined, containerId, viewMode });
+    await endGuardedStart(bridge);
+    expect(toasts.value).toHaveLength(1);
   });
 
   it('clears the mark only after two frames, so the first view has been drawn', async () => {

@@ -3,7 +3,7 @@
 // start before it never got so far: the page crashed or ran out of memory, or
 // the application was ended while it loaded. Whatever container and view were
 // stored may be the cause, so that next start opens the top level in the cards
-// view, and says why.
+// view, and says why once that view is shown.
 
 import type { Ref } from 'vue';
 import type { DesktopBridge } from '../services/bridgeTypes';
@@ -32,6 +32,9 @@ export interface StartGuardOptions {
   viewMode: Ref<string>;
 }
 
+/** Whether this page's start follows one that did not finish. */
+let afterUnfinishedStart = false;
+
 /**
  * Before the main window's root is built: after an unfinished start, the
  * stored container and view give way to the top level in the cards view; then
@@ -40,10 +43,10 @@ export interface StartGuardOptions {
 export async function beginGuardedStart(options: StartGuardOptions): Promise<void> {
   const { bridge } = options;
   if (!bridge) return;
-  if (options.storedMark !== undefined) {
+  afterUnfinishedStart = options.storedMark !== undefined;
+  if (afterUnfinishedStart) {
     options.containerId.value = null;
     options.viewMode.value = SAFE_START_VIEW;
-    showToast(INTERRUPTED_START_MESSAGE, { type: 'info', duration: ERROR_TOAST_DURATION_MS });
   }
   try {
     await bridge.setSetting(START_MARK_KEY, new Date().toISOString());
@@ -56,7 +59,11 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-/** Once the first loads are done: after the view has been drawn, the start counts as finished. */
+/**
+ * Once the first loads are done: after the view has been drawn, the start
+ * counts as finished; one that follows an unfinished start now says why it
+ * shows what it shows.
+ */
 export async function endGuardedStart(bridge: StartMarkBridge | null): Promise<void> {
   if (!bridge) return;
   // The second frame begins only after the first one, with the view in it, was drawn.
@@ -67,4 +74,6 @@ export async function endGuardedStart(bridge: StartMarkBridge | null): Promise<v
   } catch (error) {
     console.error('Failed to clear the start mark:', error);
   }
+  if (afterUnfinishedStart) showToast(INTERRUPTED_START_MESSAGE, { type: 'info', duration: ERROR_TOAST_DURATION_MS });
+  afterUnfinishedStart = false;
 }
