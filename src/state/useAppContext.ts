@@ -23,6 +23,8 @@ export interface DetailPanelHandle {
 }
 
 export interface RefreshFlags {
+  /** Reload the container (default); off when the change is already shown. */
+  container?: boolean;
   /** Reload the container without the loading indicator. */
   silent?: boolean;
   sidebar?: boolean;
@@ -56,6 +58,8 @@ export interface AppContext {
   invalidateSidebarCache: () => void;
   /** Shows an edit of a node in the sidebar's tree in place; false when the tree must be read again. */
   updateSidebarNode?: (node: Partial<Node> & { id: NodeId }) => boolean;
+  /** Shows the stored copy of an edited node in the container in place; false when the container must be read again. */
+  showEditedNode?: (node: Node) => boolean;
   refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
   refreshAfterDelete: () => Promise<void>;
   refreshGraphAfterStructureChange: (reload?: boolean) => Promise<void>;

@@ -269,15 +269,20 @@ describe('moves, completion, favorites, links and creation', () => {
   });
 
   it.each([
-    ['shown in place', true, ['updateSidebarNode', 'refreshAfterChange [{"favorites":true,"sidebar":false}]']],
-    ['not shown in place', false, ['updateSidebarNode', 'refreshAfterChange [{"favorites":true,"sidebar":true}]']],
-  ])('an update %s in the sidebar reads the sidebar tree again only when it must', async (_case, inPlace, expected) => {
+    ['shown in place in both', true, true, ['updateSidebarNode', 'showEditedNode', 'refreshAfterChange [{"favorites":true,"sidebar":false,"container":false}]']],
+    ['shown in place in neither', false, false, ['updateSidebarNode', 'showEditedNode', 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":true}]']],
+    ['shown in place in the container only', false, true, ['updateSidebarNode', 'showEditedNode', 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":false}]']],
+  ])('an update %s reads the sidebar tree and the container again only when it must', async (_case, sidebar, container, expected) => {
     const { actions, make, context, order } = await setUp();
-    const node = await make('Before');
-    context.updateSidebarNode = vi.fn(() => (order.push('updateSidebarNode'), inPlace));
+    const node = await make('Before', { notes: 'kept' });
+    context.updateSidebarNode = vi.fn(() => (order.push('updateSidebarNode'), sidebar));
+    context.showEditedNode = vi.fn(() => (order.push('showEditedNode'), container));
     await actions.updateNode({ ...node, title: 'After' });
     expect(order).toEqual(expected);
-    expect(context.updateSidebarNode).toHaveBeenCalledWith(expect.objectContaining({ id: node.id, title: 'After' }));
+    // Both are shown the stored copy, not the screen's.
+    const stored = expect.objectContaining({ id: node.id, title: 'After', notes: 'kept' });
+    expect(context.updateSidebarNode).toHaveBeenCalledWith(stored);
+    expect(context.showEditedNode).toHaveBeenCalledWith(stored);
   });
 
   it('an update whose refresh fails logs it and passes the failure on', async () => {
