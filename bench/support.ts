@@ -27,6 +27,28 @@ export async function startBenchApplication(dataFolder: string): Promise<{ app: 
   }
 }
 
+/** Starts keeping the page's longest main-thread task: the largest gap between two turns of a ping loop. */
+export async function watchLongestTask(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    if (window.__longest) return;
+    window.__longest = { max: 0 };
+    const channel = new MessageChannel();
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      window.__longest.max = Math.max(window.__longest.max, now - last);
+      last = now;
+      setTimeout(() => channel.port2.postMessage(0), 0);
+    };
+    channel.port2.postMessage(0);
+  })()`);
+}
+
+/** The longest task since the last call, in milliseconds; resets it. */
+export async function takeLongestTask(page: Page): Promise<number> {
+  return page.evaluate('(() => { const max = window.__longest.max; window.__longest.max = 0; return max; })()') as Promise<number>;
+}
+
 /** The middle value of `values` (the upper middle of an even count). */
 export function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

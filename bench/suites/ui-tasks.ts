@@ -9,7 +9,7 @@ import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
 import type { DesktopBridge } from '../../src/services/bridgeTypes';
-import { buildStore as buildLargeStore, printTable, tempFolder, startBenchApplication, median } from '../support';
+import { buildStore as buildLargeStore, printTable, tempFolder, startBenchApplication, median, takeLongestTask, watchLongestTask } from '../support';
 
 declare const desktopBridge: DesktopBridge;
 
@@ -152,28 +152,6 @@ function containerReads(page: Page, workspaceId: string): Promise<number> {
     await Promise.all(roots.map((root) => desktopBridge.getDescendants(root.id)));
     return performance.now() - start;
   }, workspaceId);
-}
-
-/** Starts keeping the page's longest main-thread task: the largest gap between two turns of a ping loop. */
-async function watchLongestTask(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    if (window.__longest) return;
-    window.__longest = { max: 0 };
-    const channel = new MessageChannel();
-    let last = performance.now();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      window.__longest.max = Math.max(window.__longest.max, now - last);
-      last = now;
-      setTimeout(() => channel.port2.postMessage(0), 0);
-    };
-    channel.port2.postMessage(0);
-  })()`);
-}
-
-/** The longest task since the last call, in milliseconds; resets it. */
-async function takeLongestTask(page: Page): Promise<number> {
-  return page.evaluate('(() => { const max = window.__longest.max; window.__longest.max = 0; return max; })()') as Promise<number>;
 }
 
 async function measure(page: Page, label: string, rows: number, view: () => Promise<number>, reads: () => Promise<number>) {
