@@ -134,5 +134,6 @@ export async function buildStore(folder: string, count: number): Promise<string>
     }
     db._pendingSave = true;
   });
+  await db.close();
   return path;
 }

@@ -53,6 +53,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('nodes', 'createNode', ['data']),
   storeRequest('nodes', 'updateNode', ['id', 'data']),
   storeRequest('nodes', 'deleteNode', ['id', 'hard']),
+  storeRequest('nodes', 'deleteNodes', ['ids']),
   // tree operations
   storeRequest('tree', 'getRoots', ['workspaceId']),
   storeRequest('tree', 'getProjects', []),
@@ -85,6 +86,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   // trash, lost and found
   storeRequest('trash', 'getTrash', ['limit']),
   storeRequest('trash', 'restoreNode', ['id']),
+  storeRequest('trash', 'restoreNodes', ['placements']),
   storeRequest('trash', 'emptyTrash', []),
   storeRequest('lostFound', 'getOrphanedNodes', []),
   storeRequest('lostFound', 'reparentToRoot', ['id']),
@@ -106,6 +108,8 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('backup', 'listBackups', []),
   storeRequest('backup', 'restoreBackup', ['backupPath']),
   storeRequest('backup', 'reload', []),
+  // A write that failed put the file's data back under the windows.
+  event('STORE_REVERTED', 'backup:storeReverted', 'onStoreReverted', true),
   request('backup', 'getDataPath', []),
   // node tables
   storeRequest('tables', 'getNodeTable', ['nodeId']),
@@ -113,6 +117,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('tables', 'updateNodeTable', ['nodeId', 'data']),
   storeRequest('tables', 'deleteNodeTable', ['nodeId']),
   storeRequest('tables', 'getTableCells', ['nodeId']),
+  storeRequest('tables', 'getTableCellRows', ['nodeId', 'firstRow', 'rowCount']),
   storeRequest('tables', 'setCells', ['nodeId', 'cells']),
   storeRequest('tables', 'deleteTableColumn', ['nodeId', 'colIndex']),
   storeRequest('tables', 'clearCells', ['nodeId']),
@@ -128,16 +133,18 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   request('window', 'downloadLocation', ['fileName']),
   // Ollama, OpenAI-compatible, agent
   request('ollama', 'generate', ['options'], 'ollamaGenerate'),
-  request('ollama', 'testConnection', ['endpoint'], 'ollamaTestConnection'),
+  request('ollama', 'testConnection', ['endpoint', 'requestId'], 'ollamaTestConnection'),
   request('ollama', 'listModels', ['endpoint'], 'ollamaListModels'),
   request('openai', 'generate', ['options'], 'openaiGenerate'),
-  request('openai', 'testConnection', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiTestConnection'),
+  request('openai', 'testConnection', ['endpoint', 'apiKey', 'skipSslVerification', 'requestId'], 'openaiTestConnection'),
   request('openai', 'listModels', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiListModels'),
   // The key stays in the core: the page may set (for the endpoint it is meant for) or clear it,
   // and ask whether one is set.
   request('openai', 'setApiKey', ['apiKey', 'endpoint'], 'openaiSetApiKey'),
-  request('openai', 'hasApiKey', [], 'openaiHasApiKey'),
+  request('openai', 'hasApiKey', ['endpoint'], 'openaiHasApiKey'),
   request('agent', 'wikipediaLookup', ['options']),
+  // A generate, look-up or connection test that carried this id stops at once.
+  request('ai', 'cancel', ['requestId'], 'cancelAIRequest'),
   // security
   request('security', 'status', [], 'securityStatus'),
   request('security', 'unlock', ['password'], 'securityUnlock'),

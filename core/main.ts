@@ -14,6 +14,7 @@ import { createKeyManager, type KeyManager } from './database/keyManager';
 import { createSensitiveSession, type SensitiveSession, type StoredKeys } from './database/sensitiveSession';
 import { CHANNELS } from './ipcChannels';
 import { registerAgentHandlers } from './ipc/agent';
+import { createAIRequestControl, registerAICancelHandler } from './ipc/aiRequestControl';
 import { registerDatabaseHandlers } from './ipc/database';
 import { createHttpRequest, httpRequest, type HttpTransportOptions } from './ipc/httpClient';
 import { registerOllamaHandlers } from './ipc/ollama';
@@ -234,6 +235,11 @@ class CoreState {
       encryptionKey: key,
       encryptionSlots: slots,
       onImageReplaced: () => this.#imageReplaced(database),
+      // Windows may have read the refused changes: they read again, as after a reload.
+      onWriteRefused: () => {
+        this.#imageReplaced(database);
+        this.sendToEveryWindow(CHANNELS.onStoreReverted);
+      },
     });
     await database.ready;
     this.sensitiveSession = this.#sessionFromRows(database);
@@ -309,9 +315,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     });
     const openaiKeys = createOpenaiKeyStore(() => core.database, stringProtection);
     const aiRequest = options.aiTransport ? createHttpRequest(options.aiTransport) : httpRequest;
-    registerOllamaHandlers(registry, aiRequest);
-    registerOpenaiHandlers(registry, aiRequest, openaiKeys);
-    registerAgentHandlers(registry, aiRequest, openaiKeys, { wikipediaApiUrl: options.wikipediaApiUrl });
+    const aiControl = createAIRequestControl();
+    registerOllamaHandlers(registry, aiRequest, aiControl);
+    registerOpenaiHandlers(registry, aiRequest, openaiKeys, aiControl);
+    registerAgentHandlers(registry, aiRequest, openaiKeys, { wikipediaApiUrl: options.wikipediaApiUrl }, aiControl);
+    registerAICancelHandler(registry, aiControl);
     registerWindowHandlers(registry, { dataFolder, windows, openExternal, downloads });
     registry.handle(CHANNELS.quitSaveDone, (event) => quitSave.quitSaveDone(event.windowId));
 
@@ -339,13 +347,15 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     await hotkeys.unregisterAll().catch(() => {});
     x11.close();
   };
-  shell.onExit(() => void releaseHotkeys().finally(endApplication));
+  // No acknowledged write may still be on its way to disk when the process ends.
+  const settleWrites = () => core.database?.whenSettled();
+  shell.onExit(() => void Promise.all([releaseHotkeys(), settleWrites()]).finally(endApplication));
   const quit = async () => {
-    await releaseHotkeys();
+    await Promise.all([releaseHotkeys(), settleWrites()]);
     await shell.quit();
   };
   function requestQuit(): void {
-    if (quitSave.beforeQuit(windows.mainWindow(), requestQuit)) void quit();
+    if (quitSave.beforeQuit(windows.mainWindow(), requestQuit, windows.detachedWindows())) void quit();
   }
   // The last window closed: quit, except on macOS, where the application stays.
   if (process.platform !== 'darwin') shell.onLastWindowClosed(requestQuit);

@@ -137,7 +137,7 @@ describe('enable, restart and unlock', () => {
   it('refuses a blank or short password and a locked core, changing nothing', async () => {
     const folder = tempFolder();
     const core = await start(folder);
-    core.db()._save();
+    await core.db().flush();
     await expect(core.call(CHANNELS.securityEnable, '   ')).resolves.toEqual({
       success: false,
       error: 'A recovery password is required to enable encryption',
@@ -231,6 +231,7 @@ describe('a failed write leaves the protection as it was', () => {
     const folder = tempFolder();
     const core = await start(folder);
     const id = core.db().createNode({ title: 'before' }).id;
+    await core.db().whenDurable();
     const repair = breakWrites(core.dbPath);
     const answer = await core.call(CHANNELS.securityEnable, PASSWORD);
     repair();
@@ -305,7 +306,7 @@ describe('earlier copies beside the database', () => {
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
     expect(readFileSync(outside, 'utf8')).toBe('not ours to rewrite');
     // An encrypted backup restores with the recovery password's key.
-    expect(db.restoreBackup(backups[0]!)).toMatchObject({ success: true });
+    expect(await db.restoreBackup(backups[0]!)).toMatchObject({ success: true });
   });
 });
 
@@ -331,7 +332,7 @@ describe('earlier copies when encryption is switched off', () => {
     expect(statSync(snapshot).mtimeMs).toBe(1_600_000_000_000);
     expect(readFileSync(foreign).equals(foreignBytes)).toBe(true);
     db.createNode({ title: 'after the snapshot' });
-    expect(db.restoreBackup(snapshot)).toMatchObject({ success: true });
+    expect(await db.restoreBackup(snapshot)).toMatchObject({ success: true });
     expect(db.getRoots().map((node) => node.title)).toEqual(['in the snapshot']);
   });
 });

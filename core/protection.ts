@@ -42,7 +42,7 @@ export function registerProtectionHandlers(registry: RequestRegistry, core: Prot
     platform: core.platform,
     onTouchIdGateChanged: (enabled) => {
       const db = core.getDb();
-      if (!enabled && db) dropSensitiveKeychainSlot(db, core.getSession());
+      if (!enabled && db) return dropSensitiveKeychainSlot(db, core.getSession());
     },
   });
 

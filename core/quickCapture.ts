@@ -155,6 +155,8 @@ export function createQuickCapture({ getAccelerator, deps }: QuickCaptureOptions
 export interface CaptureSettingsStore {
   getSetting(key: string): string | null;
   setSetting(key: string, value: unknown): unknown;
+  /** Settles once the writes made so far are on disk. */
+  whenDurable(): Promise<void>;
 }
 
 export interface QuickCaptureSetup {
@@ -214,11 +216,13 @@ export async function setupQuickCapture(options: QuickCaptureSetupOptions): Prom
     if (!enabled) {
       await quickCapture.unregister();
       if (accelerator && options.isValidAccelerator(accelerator)) settings.setSetting(CAPTURE_SETTINGS.accelerator, accelerator);
+      await settings.whenDurable();
       return { success: true, registered: false };
     }
     const wanted = accelerator || readConfig(settings).accelerator;
     const switched = await quickCapture.switchTo(wanted);
     if (switched && accelerator) settings.setSetting(CAPTURE_SETTINGS.accelerator, accelerator);
+    await settings.whenDurable();
     return { success: switched, registered: quickCapture.registeredAccelerator !== null };
   });
 

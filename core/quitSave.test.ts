@@ -82,6 +82,45 @@ describe('quit', () => {
   });
 });
 
+describe('detached windows', () => {
+  it('asks every open window and quits only once each has acknowledged', () => {
+    const handshake = createQuitSave();
+    const main = fakeWindow(1);
+    const detached = [fakeWindow(2), fakeWindow(3)];
+    const closed = fakeWindow(4);
+    closed.destroyed = true;
+    const quitAgain = vi.fn();
+    expect(handshake.beforeQuit(main, quitAgain, [...detached, closed])).toBe(false);
+    for (const window of [main, ...detached]) expect(window.events).toEqual([CHANNELS.onBeforeQuit]);
+    expect(closed.events).toEqual([]);
+    handshake.quitSaveDone(1);
+    handshake.quitSaveDone(3);
+    handshake.quitSaveDone(3);
+    expect(quitAgain).not.toHaveBeenCalled();
+    handshake.quitSaveDone(2);
+    expect(quitAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the detached windows when the main window is gone, and still ends at the time-out', () => {
+    const handshake = createQuitSave();
+    const detached = fakeWindow(2);
+    const quitAgain = vi.fn();
+    expect(handshake.beforeQuit(null, quitAgain, [detached])).toBe(false);
+    expect(detached.events).toEqual([CHANNELS.onBeforeQuit]);
+    vi.advanceTimersByTime(QUIT_SAVE_TIMEOUT_MS);
+    expect(quitAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it('the close of the main window asks only its own page', () => {
+    const handshake = createQuitSave();
+    const main = fakeWindow(1);
+    handshake.setupSaveOnClose(main);
+    main.attemptClose();
+    handshake.quitSaveDone(1);
+    expect(main.closes).toBe(1);
+  });
+});
+
 describe('acknowledgements that do not count', () => {
   it('ignores one from another window, and the time-out still ends the wait', () => {
     const handshake = createQuitSave();

@@ -1,7 +1,8 @@
-// The quit-save handshake: before the application quits, and before the main
-// window closes, the main window's page is asked to write the edits it still
-// holds. One request is in flight at a time; further quits and closes join it.
-// The page's acknowledgement ends it, or the time-out does, whichever is first.
+// The quit-save handshake: before the application quits, every window's page
+// (the main window's and each detached window's) is asked to write the edits
+// it still holds; before the main window closes, its own page is. One request
+// is in flight at a time; further quits and closes join it. It ends once every
+// page asked has acknowledged, or at the time-out, whichever is first.
 import { CHANNELS } from './ipcChannels';
 
 export const QUIT_SAVE_TIMEOUT_MS = 3000;
@@ -25,13 +26,19 @@ export interface QuitSaveTimers {
 }
 
 export interface QuitSave {
-  /** Asks the window's page to save; `onDone` runs once, after the acknowledgement or the time-out. */
-  requestRendererSave(window: SaveWindow, onDone: () => void): void;
-  /** The before-quit rule: true when the quit may go on now, else `quitAgain` runs once the page has saved. */
-  beforeQuit(mainWindow: SaveWindow | null, quitAgain: () => void): boolean;
+  /**
+   * Asks the window's page, and the pages of `others`, to save; `onDone` runs
+   * once, after every one of them has acknowledged or at the time-out.
+   */
+  requestRendererSave(window: SaveWindow, onDone: () => void, others?: readonly SaveWindow[]): void;
+  /**
+   * The before-quit rule: true when the quit may go on now, else `quitAgain`
+   * runs once the main window's page and those of `others` have saved.
+   */
+  beforeQuit(mainWindow: SaveWindow | null, quitAgain: () => void, others?: readonly SaveWindow[]): boolean;
   /** Holds this main window's first close until its page has saved. */
   setupSaveOnClose(window: GuardedWindow): void;
-  /** The page's acknowledgement; counts only from the window that was asked. */
+  /** A page's acknowledgement; counts only from a window that was asked. */
   quitSaveDone(senderWindowId: number): void;
   readonly quitSaveHandled: boolean;
 }
@@ -40,7 +47,8 @@ interface PendingSaveRequest {
   callbacks: (() => void)[];
   timeoutId: unknown;
   done: boolean;
-  windowId: number;
+  /** The windows asked whose acknowledgement is still awaited. */
+  awaited: Set<number>;
 }
 
 const realTimers: QuitSaveTimers = {
@@ -53,12 +61,13 @@ export function createQuitSave(timers: QuitSaveTimers = realTimers): QuitSave {
   let pendingSaveRequest: PendingSaveRequest | null = null;
   let pendingQuitSaveDone: (() => void) | null = null;
 
-  const requestRendererSave = (window: SaveWindow, onDone: () => void): void => {
+  const requestRendererSave = (window: SaveWindow, onDone: () => void, others: readonly SaveWindow[] = []): void => {
     if (pendingSaveRequest) {
       pendingSaveRequest.callbacks.push(onDone);
       return;
     }
-    const request: PendingSaveRequest = { callbacks: [onDone], timeoutId: null, done: false, windowId: window.id };
+    const asked = [window, ...others.filter((other) => other.id !== window.id && !other.isDestroyed())];
+    const request: PendingSaveRequest = { callbacks: [onDone], timeoutId: null, done: false, awaited: new Set(asked.map((each) => each.id)) };
     const finish = () => {
       if (request.done) return;
       request.done = true;
@@ -76,22 +85,27 @@ export function createQuitSave(timers: QuitSaveTimers = realTimers): QuitSave {
     request.timeoutId = timers.setTimeout(finish, QUIT_SAVE_TIMEOUT_MS);
     pendingSaveRequest = request;
     pendingQuitSaveDone = finish;
-    window.sendEvent(CHANNELS.onBeforeQuit);
+    for (const each of asked) each.sendEvent(CHANNELS.onBeforeQuit);
   };
 
   return {
     requestRendererSave,
 
-    beforeQuit(mainWindow, quitAgain) {
+    beforeQuit(mainWindow, quitAgain, others = []) {
       if (quitSaveHandled) return true;
-      if (!mainWindow || mainWindow.isDestroyed()) {
+      const [first, ...rest] = [mainWindow, ...others].filter((each): each is SaveWindow => each !== null && !each.isDestroyed());
+      if (!first) {
         quitSaveHandled = true;
         return true;
       }
-      requestRendererSave(mainWindow, () => {
-        quitSaveHandled = true;
-        quitAgain();
-      });
+      requestRendererSave(
+        first,
+        () => {
+          quitSaveHandled = true;
+          quitAgain();
+        },
+        rest,
+      );
       return false;
     },
 
@@ -108,7 +122,9 @@ export function createQuitSave(timers: QuitSaveTimers = realTimers): QuitSave {
     },
 
     quitSaveDone(senderWindowId) {
-      if (pendingSaveRequest && pendingSaveRequest.windowId === senderWindowId) pendingQuitSaveDone?.();
+      const request = pendingSaveRequest;
+      if (!request || !request.awaited.delete(senderWindowId)) return;
+      if (request.awaited.size === 0) pendingQuitSaveDone?.();
     },
 
     get quitSaveHandled() {

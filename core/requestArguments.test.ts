@@ -28,6 +28,8 @@ describe('the arguments of every request', () => {
     ['securitySetTouchId', ['true'], 'security:setTouchId: argument 1 must be true or false'],
     ['sensitiveDisable', [undefined], 'sensitive:disable: argument 1 must be text'],
     ['setCells', [1, { 0: {} }], 'tables:setCells: argument 2 must be a list'],
+    ['getTableCellRows', [1, -1, 20], 'tables:getTableCellRows: argument 2 must be a whole number from 0'],
+    ['getTableCellRows', [1, 0, '20'], 'tables:getTableCellRows: argument 3 must be a whole number from 0'],
   ])('%s%j is refused: %s', (member, args, message) => {
     expect(() => checkRequestArguments(CHANNELS[member]!, args)).toThrow(message);
   });

@@ -27,8 +27,15 @@ const id = kind('a whole-number id', isId);
 const record = kind('a record', isRecord);
 const list = kind('a list', Array.isArray);
 const idList = kind('a list of whole-number ids', (value) => Array.isArray(value) && value.every(isId));
+const placementList = kind(
+  'a list of records with a whole-number id and a parent_id (a whole-number id or null)',
+  (value) =>
+    Array.isArray(value) &&
+    value.every((entry) => isRecord(entry) && isId(entry.id) && (entry.parent_id === null || isId(entry.parent_id))),
+);
 const boolean = kind('true or false', (value) => typeof value === 'boolean');
 const integer = kind('a whole number', (value) => typeof value === 'number' && Number.isSafeInteger(value));
+const position = kind('a whole number from 0', (value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
 const number = kind('a number', (value) => typeof value === 'number' && !Number.isNaN(value));
 /** Any value a setting can hold (it is stored as text or as its JSON). */
 const value = kind('a value', (given) => given !== undefined && typeof given !== 'function');
@@ -52,6 +59,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   createNode: [record],
   updateNode: [id, record],
   deleteNode: [id, optionalBoolean],
+  deleteNodes: [idList],
   // tree operations
   getRoots: [workspace],
   getProjects: [],
@@ -84,6 +92,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   // trash, lost and found
   getTrash: [optionalNumber],
   restoreNode: [id],
+  restoreNodes: [placementList],
   emptyTrash: [],
   getOrphanedNodes: [],
   reparentToRoot: [id],
@@ -112,6 +121,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   updateNodeTable: [id, record],
   deleteNodeTable: [id],
   getTableCells: [id],
+  getTableCellRows: [id, position, position],
   setCells: [id, list],
   deleteTableColumn: [id, integer],
   clearCells: [id],
@@ -128,14 +138,15 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate: [record],
   // An address not yet set is answered by the handlers' own "No server address is set."
-  ollamaTestConnection: [optionalText],
+  ollamaTestConnection: [optionalText, optionalText],
   ollamaListModels: [optionalText],
   openaiGenerate: [record],
-  openaiTestConnection: [optionalText, optionalText, optionalBoolean],
+  openaiTestConnection: [optionalText, optionalText, optionalBoolean, optionalText],
   openaiListModels: [optionalText, optionalText, optionalBoolean],
   openaiSetApiKey: [optionalText, optionalText],
-  openaiHasApiKey: [],
+  openaiHasApiKey: [optionalText],
   wikipediaLookup: [record],
+  cancelAIRequest: [text],
   // security
   securityStatus: [],
   securityUnlock: [text],

@@ -21,6 +21,8 @@ export interface Windows {
   createDetachedWindow(nodeId: unknown, nodeTitle: unknown): Promise<DetachedWindowResult>;
   setupExternalLinkHandling(window: AppWindow): void;
   mainWindow(): AppWindow | null;
+  /** The detached node windows open now; the quit asks each of them to save too. */
+  detachedWindows(): AppWindow[];
 }
 
 /**
@@ -38,6 +40,7 @@ export function createWindows(shell: DesktopShell, hooks: WindowHooks = {}): Win
   // Keyed by the id exactly as the request passed it; holds the opening too, so
   // a second request while the first is still opening finds it.
   const detachedWindows = new Map<unknown, Promise<AppWindow>>();
+  const openDetached = new Set<AppWindow>();
 
   const createWindowConfig = (options: WindowConfigOptions = {}): WindowOptions => ({
     width: MAIN_WINDOW_SIZE.width,
@@ -52,6 +55,7 @@ export function createWindows(shell: DesktopShell, hooks: WindowHooks = {}): Win
     createWindowConfig,
     setupExternalLinkHandling,
     mainWindow: () => mainWindow,
+    detachedWindows: () => [...openDetached].filter((window) => !window.isDestroyed()),
 
     async createWindow() {
       const window = await shell.openWindow(createWindowConfig({ ...MAIN_WINDOW_SIZE, guardsClose: true }));
@@ -81,7 +85,9 @@ export function createWindows(shell: DesktopShell, hooks: WindowHooks = {}): Win
         if (detachedWindows.get(nodeId) === opening) detachedWindows.delete(nodeId);
         throw error;
       }
+      openDetached.add(window);
       window.onClosed(() => {
+        openDetached.delete(window);
         if (detachedWindows.get(nodeId) === opening) detachedWindows.delete(nodeId);
       });
       setupExternalLinkHandling(window);

@@ -29,6 +29,7 @@ async function seedStore(folder: string): Promise<void> {
   db.createNode({ title: 'Urgent by tag node', workspace_id: 'work', tags: ['Urgent'] });
   seeded.elsewhere = db.createNode({ title: 'Urgent elsewhere', workspace_id: 'private' });
   seeded.scratch = db.createWorkspace({ name: 'Scratch' }) as unknown as Node;
+  await db.close();
 }
 
 beforeAll(async () => {
@@ -254,7 +255,11 @@ describe('the workspace selector', () => {
     await page.type('.workspace-name', 'Office');
     await page.click('.workspace-save');
     await until('the workspace has its new name', () => store().getWorkspace('work')?.name === 'Office');
-    expect(await page.$eval('.workspace-select', (select) => (select as HTMLSelectElement).selectedOptions[0]!.textContent)).toBe('Office');
+    // The selector shows it once the write is on disk and its answer is back.
+    await until(
+      'the selector shows the new name',
+      async () => (await page.$eval('.workspace-select', (select) => (select as HTMLSelectElement).selectedOptions[0]!.textContent)) === 'Office',
+    );
   });
 
   it('refuses to delete a workspace that holds nodes, and deletes an empty one', async () => {

@@ -64,6 +64,7 @@ async function seedStore(dataFolder: string, seed: Seed): Promise<Map<string, nu
   for (const [a, b] of seed.links ?? []) db.linkNodes(ids.get(a)!, ids.get(b)!);
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
+  await db.close();
   return ids;
 }
 

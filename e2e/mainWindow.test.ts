@@ -200,7 +200,7 @@ describe('quitting', () => {
     const after = new Database(join(dataFolder, 'graph.db'));
     await after.ready;
     expect(after.getRoots('work').map((node) => node.title)).toEqual(['Written while quitting']);
-    after.db.close();
+    await after.close();
   });
 
   it('ends well before the fallback when nothing is pending', async () => {
@@ -219,7 +219,7 @@ describe('an encrypted file that this machine cannot open', () => {
     const plain = new Database(path);
     await plain.ready;
     plain.createNode({ title: 'Behind the key', workspace_id: 'work' });
-    plain.db.close();
+    await plain.close();
     const { key, slots } = createKeyManager(createMemoryStringProtection()).enable('recovery words');
     writeFileSync(path, encryptDatabase(readFileSync(path), key, slots.filter((slot) => slot.type === SLOT_TYPE_PASSWORD)));
 

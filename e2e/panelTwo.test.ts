@@ -24,7 +24,7 @@ async function seed(dataFolder: string, build: (db: Database) => void): Promise<
   build(db);
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
 }
 
 async function readStore(dataFolder: string): Promise<Database> {
@@ -145,7 +145,8 @@ describe('node spreadsheet', () => {
     await page.keyboard.up('Control');
     await waitFor(() => store.db.getTableCells(sheetId).length === 200);
     expect(store.writes()).toBe(3);
-    expect(await page.$eval(cell(19, 'col9'), (el) => el.textContent)).toBe('r19c9');
+    // The grid shows the block once the write is on disk and its answer is back.
+    await waitFor(async () => (await page.$eval(cell(19, 'col9'), (el) => el.textContent)) === 'r19c9');
 
     // Fill down: a drag over three cells of one column, then typing.
     await dragAcross(page, cell(1, 'col2'), cell(3, 'col2'));
@@ -205,6 +206,111 @@ describe('a long table', () => {
     await waitFor(() => store.db.getTableCells(sheetId).some((c) => c.row_index === 999 && c.col_index === 2 && c.value === 'w'));
     expect(store.writes()).toBe(1);
     expect(store.db.getTableCells(sheetId).find((c) => c.row_index === 998 && c.col_index === 1)).toMatchObject({ value: 'x' });
+  });
+});
+
+describe('tables across nodes', () => {
+  /** The panel turns to the node whose card is clicked (the panel stays open). */
+  async function showCard(page: Page, id: number, title: string): Promise<void> {
+    await page.click(`.card[data-node-id="${id}"] .card-type`);
+    await page.waitForFunction((text) => document.querySelector<HTMLTextAreaElement>('[aria-label="Node details"] .panel-title')?.value === text, {}, title);
+  }
+  const gridShown = (page: Page) => page.$eval('.sheet-grid', (grid) => grid.checkVisibility({ visibilityProperty: true }));
+
+  it('reads dotted column ids as ids, keeps its menus inside the window, and reads a long table a window at a time in one kept grid', async () => {
+    const dataFolder = temporaryFolder();
+    const ids = { dotted: 0, long: 0, plain: 0 };
+    await seed(dataFolder, (db) => {
+      ids.dotted = db.createNode({ title: 'Prices', type: 'note' }).id;
+      db.createNodeTable(ids.dotted, {
+        column_definitions: [
+          { id: 'price.net', name: 'Net', type: 'text' },
+          { id: 'a.b.c', name: 'Deep', type: 'text' },
+        ],
+      });
+      db.setCells(ids.dotted, [{ row_index: 0, col_index: 0, value: '12' }, { row_index: 0, col_index: 1, value: 'x' }]);
+      ids.long = db.createNode({ title: 'Ledger', type: 'note' }).id;
+      db.createNodeTable(ids.long, { row_count: 1000 });
+      db.setCells(ids.long, Array.from({ length: 1000 }, (_, row) => [
+        { row_index: row, col_index: 0, value: `row ${row + 1}` },
+        { row_index: row, col_index: 1, value: `b ${row + 1}` },
+      ]).flat());
+      ids.plain = db.createNode({ title: 'No table', type: 'note' }).id;
+      db.setSetting('orrelin-viewMode', 'cards');
+    });
+    const page = await start(dataFolder);
+    await page.waitForSelector(`.card[data-node-id="${ids.dotted}"]`);
+    await page.click(`.card[data-node-id="${ids.dotted}"] .card-type`);
+    await page.keyboard.press('Space');
+    await page.waitForSelector(cell(0, 'a.b.c'));
+
+    // Column ids with dots name their column, not a path into the row.
+    expect(await page.$eval(cell(0, 'price.net'), (el) => el.textContent)).toBe('12');
+    expect(await page.$eval(cell(0, 'a.b.c'), (el) => el.textContent)).toBe('x');
+    const db = running!.app.database()!;
+    await page.click(cell(1, 'a.b.c'));
+    await page.keyboard.type('typed');
+    await page.keyboard.press('Enter');
+    await waitFor(() => db.getTableCells(ids.dotted).some((c) => c.row_index === 1 && c.col_index === 1 && c.value === 'typed'));
+    expect(await page.$eval(cell(1, 'a.b.c'), (el) => el.textContent)).toBe('typed');
+
+    // The cell menu opened at a cell by the window's right edge stays whole inside the window.
+    const edge = await page.$eval(cell(0, 'a.b.c'), (el) => {
+      const box = el.getBoundingClientRect();
+      return { x: Math.min(box.right, window.innerWidth) - 4, y: box.top + box.height / 2, width: window.innerWidth };
+    });
+    expect(edge.width - edge.x).toBeLessThan(60);
+    await page.mouse.click(edge.x, edge.y, { button: 'right' });
+    await page.waitForSelector('.sheet-menu');
+    const menu = await page.$eval('.sheet-menu', (el) => {
+      const box = el.getBoundingClientRect();
+      const swatches = [...el.querySelectorAll('.swatch')].map((swatch) => {
+        const b = swatch.getBoundingClientRect();
+        return document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2) === swatch;
+      });
+      return { left: box.left, right: box.right, bottom: box.bottom, swatches };
+    });
+    expect(menu.left).toBeGreaterThanOrEqual(0);
+    expect(menu.right).toBeLessThanOrEqual(edge.width);
+    expect(menu.bottom).toBeLessThanOrEqual(900);
+    expect(menu.swatches).toEqual([true, true, true, true, true, true]);
+    await page.click('.sheet-name');
+    await page.waitForFunction(() => document.querySelector('.sheet-menu') === null);
+
+    // Another node's long table: the same grid, the rows in sight read first, the rest only when asked for.
+    await page.$eval('.sheet-grid .ag-root-wrapper', (root) => root.setAttribute('data-kept', 'yes'));
+    const rowsRead: number[] = [];
+    const readRows = db.getTableCellRows.bind(db);
+    db.getTableCellRows = (nodeId, firstRow, rowCount) => {
+      const found = readRows(nodeId, firstRow, rowCount);
+      if (Number(nodeId) === ids.long) rowsRead.push(...new Set(found.map((c) => c.row_index)));
+      return found;
+    };
+    await showCard(page, ids.long, 'Ledger');
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === 'row 1', {}, cell(0, 'col0'));
+    expect(await page.$('.sheet-grid .ag-root-wrapper[data-kept="yes"]')).not.toBeNull();
+    expect(await page.$(cell(0, 'price.net'))).toBeNull();
+    const readAtFirst = rowsRead.length;
+    expect(readAtFirst).toBeGreaterThanOrEqual(20);
+    expect(readAtFirst).toBeLessThanOrEqual(100);
+
+    // A whole column copied: the rows not yet read are read for it, and the text is complete.
+    await page.click('.sheet-grid .ag-header-cell[col-id="col1"]');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('c');
+    await page.keyboard.up('Control');
+    const column = Array.from({ length: 1000 }, (_, row) => `b ${row + 1}`).join('\n');
+    await waitFor(async () => (await page.evaluate(() => navigator.clipboard.readText())) === column);
+    expect(new Set(rowsRead).size).toBe(1000);
+
+    // A node without a table stows the grid; the first table comes back in it.
+    await showCard(page, ids.plain, 'No table');
+    await waitFor(async () => !(await gridShown(page)));
+    await showCard(page, ids.dotted, 'Prices');
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === 'typed', {}, cell(1, 'a.b.c'));
+    expect(await gridShown(page)).toBe(true);
+    expect(await page.$('.sheet-grid .ag-root-wrapper[data-kept="yes"]')).not.toBeNull();
+    expect(await countRows(page)).toBe(5);
   });
 });
 

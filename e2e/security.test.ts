@@ -24,7 +24,7 @@ beforeAll(async () => {
   const plain = new Database(dbPath);
   await plain.ready;
   plain.createNode({ title: 'Behind the key', workspace_id: 'work' });
-  plain.db.close();
+  await plain.close();
   const { key, slots } = createKeyManager(createMemoryStringProtection()).enable(PASSWORD);
   writeFileSync(dbPath, encryptDatabase(readFileSync(dbPath), key, slots));
   running = await startHidden({ dataFolder: folder, stringProtection: createMemoryStringProtection({ available: false }) });

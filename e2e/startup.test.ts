@@ -32,7 +32,7 @@ async function encryptedStore(keychain = createMemoryStringProtection(), { keepK
   const plain = new Database(path);
   await plain.ready;
   const node = plain.createNode({ title: 'Behind the key', workspace_id: 'work' });
-  plain.db.close();
+  await plain.close();
   const { key, slots } = createKeyManager(keychain).enable('recovery words');
   const kept = keepKeychainSlot ? slots : slots.filter((slot) => slot.type === SLOT_TYPE_PASSWORD);
   writeFileSync(path, encryptDatabase(readFileSync(path), key, kept));
@@ -85,7 +85,7 @@ describe('start-up', () => {
     const store = new Database(join(folder, 'graph.db'));
     await store.ready;
     for (const row of rows) store.setSetting(row, Buffer.alloc(32, 1).toString('base64'));
-    store.db.close();
+    await store.close();
     running = await startHidden({ dataFolder: folder, stringProtection: createMemoryStringProtection() });
     const session = running.app.sensitiveSession();
     expect(session !== null).toBe(expected);

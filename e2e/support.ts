@@ -44,7 +44,7 @@ async function storePastWelcome(dataFolder: string): Promise<void> {
   const db = new Database(dbPath);
   await db.ready;
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.db.close();
+  await db.close();
 }
 
 export async function startHidden({ firstStart = false, ...options }: HiddenStartOptions = {}): Promise<RunningApplication> {

@@ -29,6 +29,7 @@ function appApi(fake: FakeApi): Api {
       fake.calls.push(['onCaptureSaved', []]);
       return () => undefined;
     },
+    onStoreReverted: () => () => undefined,
   };
   return new Proxy({ ...fake.api, ...extra } as Record<string, unknown>, {
     get(target, member: string) {
@@ -207,10 +208,7 @@ describe('the event tables', () => {
     {
       name: 'view delete of a node with a child: one undo entry for both',
       run: (t) => t.list().vm.$emit('delete', 1),
-      requests: [
-        ['deleteNode', [2, false]],
-        ['deleteNode', [1, false]],
-      ],
+      requests: [['deleteNodes', [[2, 1]]]],
       undo: ['delete-multiple'],
       rows: ['Buy milk'],
     },

@@ -1,5 +1,5 @@
-// A writer killed at any moment leaves a file that opens and holds every
-// write it acknowledged.
+// Writers killed at any moment, while their writes share images, leave a file
+// that opens and holds every write they acknowledged.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -33,7 +33,7 @@ describe('crash safety', () => {
     const path = join(tempFolder(), 'graph.db');
     const acknowledged: string[] = [];
     for (let round = 0; round < 30; round++) {
-      acknowledged.push(...(await runAndKill(path, Math.floor(Math.random() * 40))));
+      acknowledged.push(...(await runAndKill(path, Math.floor(Math.random() * 60))));
       const db = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
       try {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

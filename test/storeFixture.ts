@@ -11,7 +11,7 @@
 //      │  └─ 16 Sixteen (trashed)
 //      └─ 14 Fourteen (trashed)
 //         └─ 15 Fifteen (live orphan)
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import type { Database } from '../core/database/index';
 import { freshStore } from './tempStore';
 
@@ -99,15 +99,10 @@ export function expectTruePaths(db: Database): void {
   expect(wrong).toEqual([]);
 }
 
-/** Counts whole-file writes: each one serializes the image once. */
+/** Counts the whole-file writes asked for from now on (one per change outside a batch, one per batch). */
 export function countWrites(db: Database): () => number {
-  let writes = 0;
-  const original = db._serialize.bind(db);
-  vi.spyOn(db, '_serialize').mockImplementation((image) => {
-    writes += 1;
-    return original(image);
-  });
-  return () => writes;
+  const start = db.changeCount;
+  return () => db.changeCount - start;
 }
 
 /** Every row's tree columns, to show that a refused change changed nothing. */

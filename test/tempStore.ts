@@ -1,7 +1,7 @@
 // A store on a real file in a fresh temporary folder, removed after the test file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll } from 'vitest';
 import { Database, type DatabaseOptions } from '../core/database/index';
 
@@ -11,9 +11,21 @@ export function tempFolder(): string {
   return folder;
 }
 
+/** The stores opened on each file, so that a later reader sees what they were asked to write. */
+const storesOn = new Map<string, Database[]>();
+
+/** Waits until every store opened on `path` has written what it was asked to (failed writes included). */
+export async function settledWrites(path: string): Promise<void> {
+  await Promise.all((storesOn.get(resolve(path)) ?? []).map((db) => db.whenSettled()));
+}
+
+/** A ready store on `path`, opened once the stores already on it have settled their writes. */
 export async function openStore(path: string, options?: DatabaseOptions): Promise<Database> {
+  await settledWrites(path);
   const db = new Database(path, options);
   await db.ready;
+  const key = resolve(path);
+  storesOn.set(key, [...(storesOn.get(key) ?? []), db]);
   return db;
 }
 

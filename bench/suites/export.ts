@@ -5,7 +5,7 @@ import { copyFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Database } from '../../core/database/index';
 import type { ExportedNode, JSONExportResult } from '../../core/database/export';
-import { buildStore, medianMs, printTable, tempFolder } from '../support';
+import { buildStore, medianMs, medianMsAsync, printTable, tempFolder } from '../support';
 
 const SUBTREE = 10_000;
 const BACKGROUND = 20_000;
@@ -73,11 +73,12 @@ export default async function exportBench(): Promise<void> {
     const importCsv: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const jsonTarget = await openCopy(base, folder.path, run * 2);
-      importJson.push(medianMs(1, () => void jsonTarget.importJSON(exported, null, 'private')));
-      jsonTarget.db.close();
+      // An import is done once its one write is durable, as its request is.
+      importJson.push(await medianMsAsync(1, () => jsonTarget.durably(() => void jsonTarget.importJSON(exported, null, 'private'))));
+      await jsonTarget.close();
       const csvTarget = await openCopy(base, folder.path, run * 2 + 1);
-      importCsv.push(medianMs(1, () => void csvTarget.importCSV(csv.csv, null, 'private')));
-      csvTarget.db.close();
+      importCsv.push(await medianMsAsync(1, () => csvTarget.durably(() => void csvTarget.importCSV(csv.csv, null, 'private'))));
+      await csvTarget.close();
     }
     const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

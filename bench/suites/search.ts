@@ -34,6 +34,7 @@ export default async function searchBench(): Promise<void> {
       db._run(`UPDATE nodes SET title = title || ' ${RARE}' WHERE id % 20000 = 7`);
       db._run(`UPDATE nodes SET notes = notes || ' ${RARE}' WHERE id % 25000 = 11`);
     });
+    await db.whenDurable();
 
     const where = 'WHERE deleted_at IS NULL AND (title LIKE ? OR notes LIKE ?)';
     const barePage = db.db.prepare(`SELECT * FROM nodes ${where} ORDER BY updated_at DESC LIMIT 50`);

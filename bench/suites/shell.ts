@@ -123,7 +123,7 @@ async function startStore(nodes: number, view: StartRow['view']): Promise<Return
   const db = new Database(path);
   await db.ready;
   db.setSetting('orrelin-viewMode', view);
-  db.db.close();
+  await db.close();
   return folder;
 }
 

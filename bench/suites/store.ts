@@ -1,10 +1,22 @@
-// Cost of one write against its floor (export the image and write it atomically),
+// Cost of one durable write against its floor (export the image and write it
+// atomically), how long a write holds the core's thread, plain and encrypted,
 // and the time to open a large file.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Database } from '../../core/database/index';
-import { writeFileAtomic } from '../../core/database/atomicFile';
-import { buildStore, medianMs, printTable, tempFolder } from '../support';
+import { writeFileAtomicAsync } from '../../core/database/atomicFile';
+import { encryptDatabaseParts, generateDatabaseKey } from '../../core/database/encryption';
+import { buildStore, median, medianMs, printTable, tempFolder } from '../support';
+
+const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+/** The part of taking an image that runs on the thread: the export, and for an encrypted store what the cipher call does before it returns. */
+function threadMs(db: Database, key: Uint8Array | null): { ms: number; sealing: Promise<unknown> } {
+  const start = process.hrtime.bigint();
+  const image = db.db.serialize();
+  const sealing = key ? encryptDatabaseParts(image, key) : Promise.resolve();
+  return { ms: elapsedMs(start), sealing };
+}
 
 export default async function storeBench(): Promise<void> {
   console.log = ((original) => (...args: unknown[]) => {
@@ -13,6 +25,7 @@ export default async function storeBench(): Promise<void> {
   })(console.log);
   const rows: Record<string, string | number>[] = [];
   let openMs = 0;
+  let thread: Record<string, string | number>[] = [];
   for (const size of [1_000, 10_000, 100_000]) {
     const folder = tempFolder();
     const path = await buildStore(folder.path, size);
@@ -24,27 +37,47 @@ export default async function storeBench(): Promise<void> {
     const update: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
-      update.push(medianMs(1, () => db._run('UPDATE nodes SET title = ? WHERE id = ?', [`renamed ${n++}`, 1 + (n % size)])));
-      floor.push(medianMs(1, () => writeFileAtomic(join(folder.path, 'floor.db'), db.db.serialize())));
+      let start = process.hrtime.bigint();
+      await db.durably(() => db._run('UPDATE nodes SET title = ? WHERE id = ?', [`renamed ${n++}`, 1 + (n % size)]));
+      update.push(elapsedMs(start));
+      start = process.hrtime.bigint();
+      await writeFileAtomicAsync(join(folder.path, 'floor.db'), [db.db.serialize()]);
+      floor.push(elapsedMs(start));
     }
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const updateMs = median(update);
     const floorMs = median(floor);
     rows.push({
       nodes: size,
       'file MB': statSync(path).size / 1e6,
-      'update ms': updateMs,
+      'durable update ms': updateMs,
       'floor ms': floorMs,
       ratio: updateMs / floorMs,
     });
     if (size === 100_000) {
+      const key = generateDatabaseKey();
+      const plain: number[] = [];
+      const encrypted: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const bare = threadMs(db, null);
+        plain.push(bare.ms);
+        const sealed = threadMs(db, key);
+        encrypted.push(sealed.ms);
+        await sealed.sealing;
+      }
+      thread = [
+        { store: 'plain', 'core thread ms per write': median(plain) },
+        { store: 'encrypted', 'core thread ms per write': median(encrypted) },
+      ];
       openMs = medianMs(5, () => {
         const again = new Database(path);
         void again.ready;
       });
     }
+    await db.close();
     folder.remove();
   }
   printTable(rows);
+  console.log('');
+  printTable(thread);
   console.log(`\nOpening the 100,000-node file: ${openMs.toFixed(1)} ms (median of 5)`);
 }

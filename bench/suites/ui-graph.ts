@@ -45,7 +45,7 @@ async function graphStore(folder: string, cards: number): Promise<number[]> {
     db.setSetting('orrelin-showHintBar', 'false');
     db._pendingSave = true;
   });
-  db.db.close();
+  await db.close();
   return ids;
 }
 
@@ -161,7 +161,7 @@ async function firstOpenStore(folder: string, count: number): Promise<void> {
     db.setSetting('orrelin-showHintBar', 'false');
     db._pendingSave = true;
   });
-  db.db.close();
+  await db.close();
 }
 
 /**

@@ -50,6 +50,7 @@ async function buildStore(folder: string, notes: string): Promise<number> {
   const node = db.createNode({ title: 'Project journal', type: 'note', workspace_id: 'work', notes });
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
+  await db.close();
   return node.id;
 }
 

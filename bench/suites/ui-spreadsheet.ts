@@ -1,7 +1,8 @@
-// The node spreadsheet in the real application on a 1,000-row, 20-column
-// table: the panel switching to that node until its grid is painted, and a
-// 20x10 block pasted until the store has written it, each next to the store's
-// own reads and write of the same cells in the same process.
+// The node spreadsheet in the real application on 1,000-row, 20-column
+// tables: the panel switching from a node without a table to one of two such
+// tables (in turn, so the grid always gets other cells) until its grid is
+// painted, and a 20x10 block pasted until the store has written it, each next
+// to the store's own reads and write of the same cells in the same process.
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
@@ -17,7 +18,16 @@ const LOADS = 7;
 const PASTES = 9;
 const WAIT_MS = 30_000;
 const PLAIN_TITLE = 'Plain note';
-const SHEET_TITLE = 'Inventory';
+/** The two tables' nodes, and the first column's word of each. */
+const SHEETS = [
+  { title: 'Inventory', word: 'Item' },
+  { title: 'Stock', word: 'Part' },
+] as const;
+
+interface Nodes {
+  plainId: number;
+  sheetIds: number[];
+}
 
 /** Milliseconds since the epoch, comparable between this process and the page. */
 const epochNow = () => performance.timeOrigin + performance.now();
@@ -30,26 +40,31 @@ function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
-async function buildStore(folder: string): Promise<{ plainId: number; sheetId: number }> {
+async function buildStore(folder: string): Promise<Nodes> {
   const db = new Database(join(folder, 'graph.db'));
   await db.ready;
   const plainId = db.createNode({ title: PLAIN_TITLE, type: 'note', workspace_id: 'work' }).id;
-  const sheetId = db.createNode({ title: SHEET_TITLE, type: 'note', workspace_id: 'work' }).id;
-  db.createNodeTable(sheetId, {
-    name: 'Inventory',
-    row_count: ROWS,
-    column_definitions: Array.from({ length: COLUMNS }, (_, i) => ({ id: `col${i}`, name: `Field ${i + 1}`, type: 'text' })),
+  const sheetIds = SHEETS.map(({ title, word }, sheet) => {
+    const sheetId = db.createNode({ title, type: 'note', workspace_id: 'work' }).id;
+    db.createNodeTable(sheetId, {
+      name: title,
+      row_count: ROWS,
+      column_definitions: Array.from({ length: COLUMNS }, (_, i) => ({ id: `col${i}`, name: `Field ${i + 1}`, type: 'text' })),
+    });
+    const cells: TableCell[] = [];
+    for (let row = 0; row < ROWS; row++) {
+      for (let col = 0; col < COLUMNS; col++) {
+        cells.push({ row_index: row, col_index: col, value: col === 0 ? `${word} ${row + 1}` : String((row * 31 + col * (7 + sheet)) % 1000) });
+      }
+    }
+    db.setCells(sheetId, cells);
+    return sheetId;
   });
-  const cells: TableCell[] = [];
-  for (let row = 0; row < ROWS; row++) {
-    for (let col = 0; col < COLUMNS; col++) cells.push({ row_index: row, col_index: col, value: col === 0 ? `Item ${row + 1}` : String((row * 31 + col * 7) % 1000) });
-  }
-  db.setCells(sheetId, cells);
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
   db.setSetting('orrelin-viewMode', 'cards');
-  db.db.close();
-  return { plainId, sheetId };
+  await db.close();
+  return { plainId, sheetIds };
 }
 
 // A script text, not a function: the page gets it exactly as written. The
@@ -79,14 +94,15 @@ async function selectCard(page: Page, id: number, title: string): Promise<void> 
   await page.waitForFunction((text) => document.querySelector<HTMLTextAreaElement>('[aria-label="Node details"] .panel-title')?.value === text, { timeout: WAIT_MS }, title);
 }
 
-/** From the press on the table's card to the painted grid, the panel open on another node. */
-async function loadOnce(page: Page, ids: { plainId: number; sheetId: number }): Promise<number> {
-  await selectCard(page, ids.plainId, PLAIN_TITLE);
-  await page.waitForFunction(() => document.querySelector('.sheet-grid') === null, { timeout: WAIT_MS });
+/** From the press on a table's card to its painted grid, the panel open on a node without a table (which stows the grid). */
+async function loadOnce(page: Page, nodes: Nodes, sheet: number): Promise<number> {
+  await selectCard(page, nodes.plainId, PLAIN_TITLE);
+  await page.waitForFunction(() => !document.querySelector('.sheet-grid')?.checkVisibility({ visibilityProperty: true }), { timeout: WAIT_MS });
+  const shown = `${SHEETS[sheet]!.word} 1`;
   const painted = page.evaluate(
-    `window.__sheetBench.paintedAfter(() => document.querySelector(${JSON.stringify(firstCell)})?.textContent === 'Item 1')`,
+    `window.__sheetBench.paintedAfter(() => { const cell = document.querySelector(${JSON.stringify(firstCell)}); return cell?.checkVisibility({ visibilityProperty: true }) && cell.textContent === ${JSON.stringify(shown)}; })`,
   ) as Promise<number>;
-  await selectCard(page, ids.sheetId, SHEET_TITLE);
+  await selectCard(page, nodes.sheetIds[sheet]!, SHEETS[sheet]!.title);
   return withDeadline(painted, 'grid load');
 }
 
@@ -135,27 +151,29 @@ export default async function uiSpreadsheet(): Promise<void> {
     await page.click(`.card[data-node-id="${nodes.plainId}"] .card-type`);
     await page.keyboard.press('Space');
     await page.waitForSelector('[aria-label="Node details"] .panel-title');
-    await loadOnce(page, nodes);
+    await loadOnce(page, nodes, 1);
     const loads: number[] = [];
-    for (let run = 0; run < LOADS; run++) loads.push(await loadOnce(page, nodes));
+    for (let run = 0; run < LOADS; run++) loads.push(await loadOnce(page, nodes, run % 2));
     const storeRead = medianMs(LOADS, () => {
-      db.getNodeTable(nodes.sheetId);
-      db.getTableCells(nodes.sheetId);
+      db.getNodeTable(nodes.sheetIds[0]!);
+      db.getTableCells(nodes.sheetIds[0]!);
     });
 
+    // The pastes go to the table the last load showed.
+    const pastedId = nodes.sheetIds[(LOADS - 1) % 2]!;
     // The first paste asks for the clipboard's permission path once; not counted.
-    await pasteOnce(page, db, nodes.sheetId, 0);
+    await pasteOnce(page, db, pastedId, 0);
     const pastes: number[] = [];
     let pastedCells = 0;
     for (let run = 1; run <= PASTES; run++) {
-      const { ms, cells } = await pasteOnce(page, db, nodes.sheetId, run);
+      const { ms, cells } = await pasteOnce(page, db, pastedId, run);
       pastes.push(ms);
       pastedCells = cells;
     }
     let storeRun = 100;
     const storeWrite = medianMs(PASTES, () => {
       const block = pasteBlock(storeRun++).split('\n').flatMap((line, r) => line.split('\t').map((value, c) => ({ row_index: r, col_index: c, value, formula: null })));
-      db.setCells(nodes.sheetId, block);
+      db.setCells(pastedId, block);
     });
 
     printTable([

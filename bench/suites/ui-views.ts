@@ -46,6 +46,7 @@ async function writeStore(folder: string): Promise<Map<number, Container>> {
     db.setSettings({ 'orrelin-hasSeenOnboarding': 'true', 'orrelin-hideCompleted': 'false', 'orrelin-viewMode': 'cards' });
     db._pendingSave = true;
   });
+  await db.close();
   return containers;
 }
 
@@ -57,6 +58,7 @@ async function openIn(folder: string, id: number): Promise<void> {
     db.setSetting('orrelin-containerId', String(id));
     db._pendingSave = true;
   });
+  await db.close();
 }
 
 /**

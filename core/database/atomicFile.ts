@@ -1,6 +1,7 @@
 // Whole-file writes that never leave a torn file: write a temporary file in the
 // same folder, flush it, rename it over the target, then flush the folder.
 import { closeSync, fsyncSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 export const FILE_MODE = 0o600;
@@ -28,6 +29,43 @@ export function writeFileAtomic(path: string, bytes: Uint8Array): void {
     throw error;
   }
   syncFolder(dirname(path));
+}
+
+/**
+ * The same, with every step on the thread pool: the bytes are given in parts
+ * (written in order, never joined), and the promise settles once the file is
+ * durable under its name, or rejects with nothing changed at `path`.
+ */
+export async function writeFileAtomicAsync(path: string, parts: readonly Uint8Array[]): Promise<void> {
+  const temp = tempPath(path, process.pid);
+  let handle: FileHandle | null = await open(temp, 'w', FILE_MODE);
+  try {
+    const { bytesWritten } = await handle.writev(parts as Uint8Array[]);
+    const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
+    // The pool writes every part whole; anything less is never renamed into place.
+    if (bytesWritten !== size) throw new Error(`Only ${bytesWritten} of ${size} bytes were written`);
+    await handle.sync();
+    await handle.close();
+    handle = null;
+    await rename(temp, path);
+  } catch (error) {
+    await handle?.close().catch(() => {});
+    await unlink(temp).catch(() => {});
+    throw error;
+  }
+  await syncFolderAsync(dirname(path));
+}
+
+async function syncFolderAsync(folder: string): Promise<void> {
+  let handle: FileHandle | null = null;
+  try {
+    handle = await open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // As for the synchronous write.
+  } finally {
+    await handle?.close().catch(() => {});
+  }
 }
 
 function syncFolder(folder: string): void {

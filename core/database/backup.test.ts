@@ -119,7 +119,7 @@ describe('restoreBackup', () => {
     insertNode(db, 'before');
     const backup = db.backup('-manual');
     insertNode(db, 'after');
-    expect(db.restoreBackup(backup)).toEqual({ success: true, restoredFrom: backup });
+    expect(await db.restoreBackup(backup)).toEqual({ success: true, restoredFrom: backup });
     expect(titles(db)).toEqual(['before']);
     expect(titles(await openStore(path))).toEqual(['before']);
     const [preRestore] = readdirSync(folder).filter((name) => name.endsWith('-pre-restore.db'));
@@ -138,8 +138,9 @@ describe('restoreBackup', () => {
   ])('refuses %s and leaves the store and graph.db as they were, with a "-pre-restore" backup', async (_, bytes, error) => {
     const { db, path, folder } = await freshStore();
     insertNode(db, 'kept');
+    await db.whenDurable();
     const before = fingerprint(path);
-    expect(() => db.restoreBackup(foreignBackup(folder, bytes()))).toThrow(error);
+    await expect(db.restoreBackup(foreignBackup(folder, bytes()))).rejects.toThrow(error);
     expect(titles(db)).toEqual(['kept']);
     expect(db.getNode(1)?.title).toBe('kept');
     expect(readFileSync(path).equals(before.bytes)).toBe(true);
@@ -152,6 +153,7 @@ describe('restoreBackup', () => {
     const { db, path, folder } = await freshStore();
     insertNode(db, 'kept');
     const genuine = db.backup('-manual');
+    await db.whenDurable();
     const outside = tempFolder();
     const elsewhere = join(outside, 'graph-backup-2020-01-01T00-00-00-000Z.db');
     writeFileSync(elsewhere, readFileSync(genuine));
@@ -170,21 +172,22 @@ describe('restoreBackup', () => {
       `${folder}/sub/../${basename(genuine)}`,
       `${folder}/../${basename(folder)}/${basename(genuine)}`,
     ]) {
-      expect(() => db.restoreBackup(candidate), candidate).toThrow(`Not a backup of this database: ${candidate}`);
+      await expect(db.restoreBackup(candidate), candidate).rejects.toThrow(`Not a backup of this database: ${candidate}`);
     }
-    expect(() => db.restoreBackup(42 as never)).toThrow('A backup path must be given as text');
+    await expect(db.restoreBackup(42 as never)).rejects.toThrow('A backup path must be given as text');
     expect(fingerprint(path)).toEqual(before);
     expect(readdirSync(folder).sort()).toEqual(listing);
     expect(titles(db)).toEqual(['kept']);
-    expect(db.restoreBackup(genuine).restoredFrom).toBe(genuine);
+    expect((await db.restoreBackup(genuine)).restoredFrom).toBe(genuine);
   });
 
   it('reports a missing backup and writes nothing', async () => {
     const { db, path, folder } = await freshStore();
     insertNode(db, 'kept');
     const missing = join(folder, 'graph-backup-2020-01-01T00-00-00-000Z.db');
+    await db.whenDurable();
     const before = fingerprint(path);
-    expect(() => db.restoreBackup(missing)).toThrow(`Backup file not found: ${missing}`);
+    await expect(db.restoreBackup(missing)).rejects.toThrow(`Backup file not found: ${missing}`);
     expect(fingerprint(path)).toEqual(before);
     expect(backupsIn(folder)).toEqual([]);
   });
@@ -200,7 +203,7 @@ describe('restoreBackup', () => {
     const { db, folder } = await freshStore();
     const old = join(folder, 'graph-backup-2019-01-01T00-00-00-000Z-old.db');
     writeFirstLayoutFile(old, (file) => file.exec("INSERT INTO nodes (type, title, created_at) VALUES ('task', 'old task', '2019-01-01 10:00:00')"));
-    db.restoreBackup(old);
+    await db.restoreBackup(old);
     expect(db.getNode(1)).toMatchObject({ title: 'old task', workspace_id: 'work', tags: [], start_date: '2019-01-01', collapsed: false });
     expect(db.getWorkspaces().map((w) => w.id)).toEqual(['work', 'private']);
     expect(db.search('old', null, 'work').map((n) => n.title)).toEqual(['old task']);
@@ -215,7 +218,7 @@ describe('restoreBackup', () => {
       insertNode(db, 'first');
       const backup = db.backup('-manual');
       insertNode(db, 'second');
-      db.restoreBackup(backup);
+      await db.restoreBackup(backup);
       expect(titles(db)).toEqual(['first']);
       expect(isEncrypted(readFileSync(path))).toBe(true);
       expect(titles(await openStore(path, { encryptionKey: key }))).toEqual(['first']);
@@ -228,7 +231,7 @@ describe('restoreBackup', () => {
       const key = generateDatabaseKey();
       const db = await openStore(path, { encryptionKey: key });
       insertNode(db, 'encrypted era');
-      db.restoreBackup(backup);
+      await db.restoreBackup(backup);
       const bytes = readFileSync(path);
       expect(isEncrypted(bytes)).toBe(true);
       expect(bytes.includes(Buffer.from('plain era'))).toBe(false);
@@ -246,10 +249,11 @@ describe('restoreBackup', () => {
       const path = join(folder, 'graph.db');
       const mine = await openStore(path, { encryptionKey: otherKey() });
       insertNode(mine, 'mine');
+      await mine.whenDurable();
       const copy = join(folder, 'graph-backup-2020-01-01T00-00-00-000Z-sealed.db');
       writeFileSync(copy, sealed);
       const before = fingerprint(path);
-      expect(() => mine.restoreBackup(copy)).toThrow(message);
+      await expect(mine.restoreBackup(copy)).rejects.toThrow(message);
       expect(titles(mine)).toEqual(['mine']);
       expect(fingerprint(path)).toEqual(before);
       expect(readdirSync(folder).some((name) => name.endsWith('-pre-restore.db'))).toBe(true);
@@ -264,8 +268,9 @@ describe('reload', () => {
     db._run("INSERT INTO nodes (title, workspace_id, deleted_at) VALUES ('trashed', 'work', '2026-01-01')");
     const outside = await openStore(path);
     insertNode(outside, 'from outside');
+    await outside.whenDurable();
     const before = fingerprint(path);
-    expect(db.reload()).toEqual({ success: true, nodeCount: 3 });
+    expect(await db.reload()).toEqual({ success: true, nodeCount: 3 });
     expect(titles(db)).toEqual(['kept', 'trashed', 'from outside']);
     expect(logs).toContain('Database reloaded with 3 nodes');
     expect(fingerprint(path)).toEqual(before);
@@ -274,15 +279,16 @@ describe('reload', () => {
   it('brings an old file up to date as a start does', async () => {
     const { db, path, folder } = await freshStore();
     insertNode(db, 'replaced');
+    await db.whenDurable();
     writeFirstLayoutFile(path, (file) => file.exec("INSERT INTO nodes (title) VALUES ('old')"));
-    expect(db.reload().nodeCount).toBe(1);
+    expect((await db.reload()).nodeCount).toBe(1);
     expect(db.getNode(1)).toMatchObject({ title: 'old', workspace_id: 'work', show_links: 1 });
     expect(backupsIn(folder).some((name) => name.endsWith('-pre-workspace-migration.db'))).toBe(true);
   });
 
   it('fails without a file and keeps the store', async () => {
     const { db } = await freshStore();
-    expect(() => db.reload()).toThrow('Database file not found');
+    await expect(db.reload()).rejects.toThrow('Database file not found');
   });
 
   it.each([
@@ -291,9 +297,10 @@ describe('reload', () => {
   ])('fails on %s and leaves graph.db as it was, the working store too', async (_, bytes) => {
     const { db, path } = await freshStore();
     insertNode(db, 'kept');
+    await db.whenDurable();
     const foreign = bytes();
     writeFileSync(path, foreign);
-    expect(() => db.reload()).toThrow();
+    await expect(db.reload()).rejects.toThrow();
     expect(readFileSync(path).equals(Buffer.from(foreign))).toBe(true);
     expect(titles(db)).toEqual(['kept']);
   });
@@ -301,8 +308,9 @@ describe('reload', () => {
   it('keeps the working store when the file is no database', async () => {
     const { db, path } = await freshStore();
     insertNode(db, 'kept');
+    await db.whenDurable();
     writeFileSync(path, 'garbage');
-    expect(() => db.reload()).toThrow(/file is not a database/);
+    await expect(db.reload()).rejects.toThrow(/file is not a database/);
     expect(titles(db)).toEqual(['kept']);
     expect(readFileSync(path, 'utf8')).toBe('garbage');
   });

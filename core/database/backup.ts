@@ -25,8 +25,8 @@ export interface ReloadResult {
 export interface BackupOperations {
   backup(suffix?: string): string;
   listBackups(): BackupInfo[];
-  restoreBackup(backupPath: string): RestoreResult;
-  reload(): ReloadResult;
+  restoreBackup(backupPath: string): Promise<RestoreResult>;
+  reload(): Promise<ReloadResult>;
 }
 
 /** The start of every backup's name: the database file's name without ".db", then "-backup-". */
@@ -135,24 +135,31 @@ export function createBackupOperations(ctx: DatabaseContext): BackupOperations {
       return backups.sort((a, b) => b.created.getTime() - a.created.getTime());
     },
 
+    // Both wait until every earlier write is on disk, then put the image in
+    // place within one turn, so no write of the old image can land after it.
     restoreBackup(backupPath) {
       refuseInsideBatch(ctx, 'A restore');
-      const bytes = readListedBackup(backupPath);
-      operations.backup('-pre-restore');
-      adopt(ctx._deserialize(bytes));
-      ctx._save();
-      ctx.onImageReplaced?.();
-      console.log(`Database restored from: ${backupPath}`);
-      return { success: true, restoredFrom: backupPath };
+      return ctx.whenSettled().then(async () => {
+        const bytes = readListedBackup(backupPath);
+        operations.backup('-pre-restore');
+        adopt(ctx._deserialize(bytes));
+        ctx._save();
+        ctx.onImageReplaced?.();
+        await ctx.whenDurable();
+        console.log(`Database restored from: ${backupPath}`);
+        return { success: true, restoredFrom: backupPath } as const;
+      });
     },
 
     reload() {
       refuseInsideBatch(ctx, 'A reload');
-      if (!existsSync(ctx.dbPath)) throw new Error('Database file not found');
-      const nodeCount = adopt(ctx._deserialize(readFileSync(ctx.dbPath)));
-      ctx.onImageReplaced?.();
-      console.log(`Database reloaded with ${nodeCount} nodes`);
-      return { success: true, nodeCount };
+      return ctx.whenSettled().then(() => {
+        if (!existsSync(ctx.dbPath)) throw new Error('Database file not found');
+        const nodeCount = adopt(ctx._deserialize(readFileSync(ctx.dbPath)));
+        ctx.onImageReplaced?.();
+        console.log(`Database reloaded with ${nodeCount} nodes`);
+        return { success: true, nodeCount } as const;
+      });
     },
   };
   return operations;

@@ -27,10 +27,13 @@ export interface DatabaseContext {
   _query<T = Row>(sql: string, params?: readonly SqlValue[]): T[];
   _get<T = Row>(sql: string, params?: readonly SqlValue[]): T | null;
   _run(sql: string, params?: readonly SqlValue[]): RunResult;
+  /** Asks for a write of the whole image; its outcome is `whenDurable`'s. */
   _save(): void;
+  whenDurable(): Promise<void>;
+  whenSettled(): Promise<void>;
   _batch<T>(work: () => T): T;
   _serialize(image: Uint8Array): Buffer;
-  _deserialize(bytes: Buffer): Buffer;
+  _deserialize(bytes: Buffer, key?: Uint8Array | null): Buffer;
   _adoptImage(image: Buffer | null): void;
   _applyWorkspaceFilter(sql: string, params: SqlValue[], workspaceId?: unknown): string;
   _rowToNode(row: Row | null | undefined): Node | null;

@@ -1,7 +1,7 @@
 // At-rest format of an encrypted database file, and the password wrap of a key.
 // Stateless: bytes in, bytes out. The layout is a stored file format: version 1
 // always means the scrypt cost below, so any change needs a new version.
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync, webcrypto } from 'node:crypto';
 
 export const ENCRYPTION_MAGIC = 'ORENC1';
 export const FORMAT_VERSION = 1;
@@ -79,7 +79,8 @@ export function unwrapKeyWithPassword(blob: Uint8Array, password: string): Buffe
   }
 }
 
-export function encryptDatabase(image: Uint8Array, key: Uint8Array, slots: readonly KeySlot[] = []): Buffer {
+/** The container's head: magic, version and the slot table. */
+function containerHead(slots: readonly KeySlot[]): Buffer[] {
   if (slots.length > MAX_SLOTS) throw new Error(`At most ${MAX_SLOTS} key slots fit in the header`);
   const parts: Buffer[] = [MAGIC_BYTES, Buffer.from([FORMAT_VERSION, slots.length])];
   for (const slot of slots) {
@@ -88,9 +89,31 @@ export function encryptDatabase(image: Uint8Array, key: Uint8Array, slots: reado
     head.writeUInt32BE(slot.blob.length, 1);
     parts.push(head, asBuffer(slot.blob));
   }
+  return parts;
+}
+
+export function encryptDatabase(image: Uint8Array, key: Uint8Array, slots: readonly KeySlot[] = []): Buffer {
+  const parts = containerHead(slots);
   const { nonce, tag, ciphertext } = sealGcm(key, image);
   parts.push(nonce, tag, ciphertext);
   return Buffer.concat(parts);
+}
+
+/**
+ * The same container as `encryptDatabase`, as the parts of the file in order,
+ * with the cipher run on the thread pool: only the engine's copy of the image
+ * is made on the calling thread. The head and the key are read at the call.
+ */
+export async function encryptDatabaseParts(image: Uint8Array, key: Uint8Array, slots: readonly KeySlot[] = []): Promise<Uint8Array[]> {
+  const parts: Uint8Array[] = containerHead(slots);
+  const nonce = randomBytes(NONCE_BYTES);
+  const sealing = webcrypto.subtle
+    .importKey('raw', Buffer.from(key), 'AES-GCM', false, ['encrypt'])
+    .then((cryptoKey) => webcrypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 }, cryptoKey, image));
+  // Web Crypto answers the ciphertext with the tag after it; the file keeps the tag first.
+  const sealed = new Uint8Array(await sealing);
+  parts.push(nonce, sealed.subarray(sealed.length - TAG_BYTES), sealed.subarray(0, sealed.length - TAG_BYTES));
+  return parts;
 }
 
 /** Walks the slot table; the blobs are views of `bytes`. */

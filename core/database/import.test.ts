@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pairKeys, sessionOver } from '../../test/sensitiveKeys';
 import { freshStore } from '../../test/tempStore';
+import { countWrites } from '../../test/storeFixture';
 import type { ExportedNode, JSONExportResult } from './export';
 import { parseCsv } from './import';
 import type { Database } from './index';
@@ -74,14 +75,9 @@ describe('JSON import', () => {
   it('imports at the top level of the "work" workspace by default, in one file write', async () => {
     const { db, root } = await sourceTree();
     const exported = db.exportJSON(root);
-    let writes = 0;
-    const serialize = db._serialize.bind(db);
-    vi.spyOn(db, '_serialize').mockImplementation((image) => {
-      writes += 1;
-      return serialize(image);
-    });
+    const writes = countWrites(db);
     const { rootId } = db.importJSON(exported);
-    expect(writes).toBe(1);
+    expect(writes()).toBe(1);
     expect(db.getNode(rootId)).toMatchObject({ parent_id: null, workspace_id: 'work', depth: 0, path: '' });
   });
 
@@ -135,11 +131,13 @@ describe('JSON import', () => {
   it('rolls back every node of an import that fails part-way, with no file write', async () => {
     const { db, path, root } = await sourceTree();
     const before = nodeCount(db);
+    await db.whenDurable();
     const file = readFileSync(path);
     const broken = { root: { title: 'ok', children: [{ title: 'fine' }, { notes: 'no title' }, { title: 'never' }] } };
     expect(() => db.importJSON(broken)).toThrow(/NOT NULL constraint failed: nodes.title/);
     expect(() => db.importJSON(db.exportJSON(root), 9999)).toThrow(/FOREIGN KEY/);
     expect(nodeCount(db)).toBe(before);
+    await db.whenSettled();
     expect(readFileSync(path).equals(file)).toBe(true);
   });
 
@@ -272,9 +270,11 @@ describe('CSV import', () => {
   it('imports nothing when a row fails part-way', async () => {
     const { db, path } = await freshStore();
     create(db, 'existing', null);
+    await db.whenDurable();
     const file = readFileSync(path);
     expect(() => db.importCSV('title,type\nfirst,task\nsecond,task', 9999)).toThrow(/FOREIGN KEY/);
     expect(nodeCount(db)).toBe(1);
+    await db.whenSettled();
     expect(readFileSync(path).equals(file)).toBe(true);
   });
 

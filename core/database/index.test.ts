@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore, openStore, tempFolder } from '../../test/tempStore';
+import { countWrites } from '../../test/storeFixture';
 import { encryptDatabase, generateDatabaseKey, isEncrypted } from './encryption';
 import { Database } from './index';
 
@@ -12,17 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** Counts whole-file writes: every one serializes the image once. */
-function countWrites(db: Database): { count: () => number } {
-  let writes = 0;
-  const original = db._serialize.bind(db);
-  vi.spyOn(db, '_serialize').mockImplementation((image) => {
-    writes += 1;
-    return original(image);
-  });
-  return { count: () => writes };
-}
 
 /** Makes the next atomic write of `path` fail, as a full disk would, even for root. */
 function blockWrites(path: string): () => void {
@@ -40,12 +30,14 @@ describe('start', () => {
     expect(existsSync(path)).toBe(false);
     expect(db._query('SELECT id FROM workspaces ORDER BY sort_order').map((r) => r.id)).toEqual(['work', 'private']);
     insertNode(db, 'first');
+    await db.whenDurable();
     expect(existsSync(path)).toBe(true);
   });
 
   it('writes the file owner-only and reopens what it wrote', async () => {
     const { db, path } = await freshStore();
     const id = insertNode(db, 'kept');
+    await db.whenDurable();
     expect(statSync(path).mode & 0o777).toBe(0o600);
     const again = await openStore(path);
     expect(again.getNode(id)?.title).toBe('kept');
@@ -67,6 +59,7 @@ describe('start', () => {
     const key = generateDatabaseKey();
     const writer = await openStore(path, { encryptionKey: key });
     insertNode(writer, 'secret');
+    await writer.whenDurable();
     const bytes = readFileSync(path);
     await expect(openStore(path, { encryptionKey: generateDatabaseKey() })).rejects.toThrow('Wrong key or corrupted database file');
     expect(readFileSync(path).equals(bytes)).toBe(true);
@@ -114,6 +107,7 @@ describe('start', () => {
     const slots = [{ type: 2, blob: Buffer.from('slot') }];
     const db = await openStore(path, { encryptionKey: key, encryptionSlots: slots });
     insertNode(db, 'hidden');
+    await db.whenDurable();
     const bytes = readFileSync(path);
     expect(isEncrypted(bytes)).toBe(true);
     expect(bytes.includes(Buffer.from('hidden'))).toBe(false);
@@ -172,16 +166,17 @@ describe('batches', () => {
       db._batch(() => {
         insertNode(db, 'middle');
         db._batch(() => insertNode(db, 'inner'));
-        expect(writes.count()).toBe(0);
+        expect(writes()).toBe(0);
       });
     });
-    expect(writes.count()).toBe(1);
+    expect(writes()).toBe(1);
     expect(titles(await openStore(path))).toEqual(['outer', 'middle', 'inner']);
   });
 
   it('rolls back and writes nothing when the work throws', async () => {
     const { db, path } = await freshStore();
     insertNode(db, 'before');
+    await db.whenDurable();
     const bytes = readFileSync(path);
     const writes = countWrites(db);
     expect(() =>
@@ -190,7 +185,7 @@ describe('batches', () => {
         throw new Error('boom');
       }),
     ).toThrow('boom');
-    expect(writes.count()).toBe(0);
+    expect(writes()).toBe(0);
     expect(db._pendingSave).toBe(false);
     expect(titles(db)).toEqual(['before']);
     expect(readFileSync(path).equals(bytes)).toBe(true);
@@ -228,36 +223,108 @@ describe('batches', () => {
 });
 
 describe('a failed write', () => {
-  it('rejects with a clear message, leaves the last good file, and memory agrees with it', async () => {
+  it('fails every write it held, leaves the last good file, and memory agrees with it', async () => {
     const { db, path } = await freshStore();
     insertNode(db, 'good');
+    await db.whenDurable();
     const bytes = readFileSync(path);
     const unblock = blockWrites(path);
-    expect(() => insertNode(db, 'refused')).toThrow(/^Could not write the database file: /);
+    insertNode(db, 'refused');
+    db._batch(() => ['also', 'refused too'].forEach((title) => insertNode(db, title)));
+    const held = db.whenDurable();
+    await expect(held).rejects.toThrow(/^Could not write the database file: /);
     unblock();
     expect(readFileSync(path).equals(bytes)).toBe(true);
     expect(titles(db)).toEqual(['good']);
     insertNode(db, 'later');
+    await db.whenDurable();
     expect(titles(await openStore(path))).toEqual(['good', 'later']);
   });
 
-  it('undoes a whole batch whose one write fails', async () => {
-    const { db, path } = await freshStore();
+  it('fails the writes made on top of the refused ones while it was being flushed, and tells the owner first', async () => {
+    const folder = tempFolder();
+    const path = join(folder, 'graph.db');
+    const told: string[][] = [];
+    const db: Database = await openStore(path, { onWriteRefused: () => told.push(titles(db)) });
     insertNode(db, 'good');
+    await db.whenDurable();
     const unblock = blockWrites(path);
-    expect(() => db._batch(() => ['a', 'b'].forEach((t) => insertNode(db, t)))).toThrow(/Could not write/);
+    insertNode(db, 'refused');
+    const first = db.whenDurable();
+    // The first image is being written: this change waits for the next one.
+    await new Promise((resolve) => setImmediate(resolve));
+    insertNode(db, 'on top');
+    const second = db.whenDurable();
+    await expect(first).rejects.toThrow(/Could not write/);
+    await expect(second).rejects.toThrow(/Could not write/);
     unblock();
+    expect(told).toEqual([['good']]);
     expect(titles(db)).toEqual(['good']);
+    expect(titles(await openStore(path))).toEqual(['good']);
   });
 
   it('brings a first-ever failed write back to an empty store', async () => {
     const { db, path } = await freshStore();
     const unblock = blockWrites(path);
-    expect(() => insertNode(db, 'refused')).toThrow(/Could not write/);
+    insertNode(db, 'refused');
+    await expect(db.whenDurable()).rejects.toThrow(/Could not write/);
     unblock();
     expect(existsSync(path)).toBe(false);
     expect(titles(db)).toEqual([]);
     expect(db._query('SELECT id FROM workspaces').length).toBe(2);
+  });
+
+  it('reads an encrypted file back under the key it was written with, whatever the key fields hold now', async () => {
+    const { path } = await freshStore();
+    const key = generateDatabaseKey();
+    const db = await openStore(path, { encryptionKey: key });
+    insertNode(db, 'sealed');
+    await db.whenDurable();
+    db.encryptionKey = null;
+    const unblock = blockWrites(path);
+    insertNode(db, 'refused');
+    await expect(db.whenDurable()).rejects.toThrow(/Could not write/);
+    unblock();
+    expect(titles(db)).toEqual(['sealed']);
+  });
+});
+
+describe('group commit', () => {
+  it('answers a read while an image is being flushed, from memory with the change in it', async () => {
+    const { db } = await freshStore();
+    insertNode(db, 'first');
+    await db.whenDurable();
+    insertNode(db, 'pending');
+    let durable = false;
+    const writing = db.whenDurable().then(() => (durable = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(titles(db)).toEqual(['first', 'pending']);
+    expect(durable).toBe(false);
+    await writing;
+  });
+
+  it('lets writes asked for in quick succession, one per turn, share images, each answered once its image is durable', async () => {
+    const { db, path } = await freshStore();
+    const before = db.imagesWritten;
+    const titlesWritten = Array.from({ length: 10 }, (_, i) => `write ${i}`);
+    const answers: Promise<void>[] = [];
+    for (const title of titlesWritten) {
+      insertNode(db, title);
+      answers.push(db.whenDurable());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(answers);
+    expect(db.imagesWritten - before).toBeLessThanOrEqual(2);
+    expect(titles(await openStore(path))).toEqual(titlesWritten);
+  });
+
+  it('answers a request that changed nothing at once, and one that wrote once its image is durable', async () => {
+    const { db } = await freshStore();
+    const order: string[] = [];
+    const write = db.durably(() => insertNode(db, 'x')).then(() => order.push('write'));
+    const read = db.durably(() => titles(db)).then((result) => order.push(`read ${result.join()}`));
+    await Promise.all([read, write]);
+    expect(order).toEqual(['read x', 'write']);
   });
 });
 

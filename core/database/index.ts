@@ -1,10 +1,13 @@
 // The node store's one facade: an in-memory SQLite image of graph.db that is
-// written back whole, atomically, after every change.
+// written back whole, atomically, after every change. The image is taken on
+// this thread and written and flushed off it; changes made during a write
+// share the next image, and each is durable once the image holding it is.
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { removeStaleTempFiles, writeFileAtomic } from './atomicFile';
-import { decryptDatabase, encryptDatabase, isEncrypted, type KeySlot } from './encryption';
+import { removeStaleTempFiles, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
+import { decryptDatabase, encryptDatabase, encryptDatabaseParts, isEncrypted, type KeySlot } from './encryption';
+import { createGroupCommit, type GroupCommit } from './groupCommit';
 import type { Connection, DatabaseContext, RunResult, SqlValue } from './context';
 import { createIndexes, createTables, rowToNode, type Node, type Row } from './schema';
 import { runMigrations } from './migrations';
@@ -27,6 +30,14 @@ export interface DatabaseOptions {
   sensitiveSession?: SensitiveSession | null;
   /** Runs after a restore or reload has put another image in place. */
   onImageReplaced?: (() => void) | null;
+  /** Runs after a failed write has put the file's image back in place of the changes it refused. */
+  onWriteRefused?: (() => void) | null;
+}
+
+/** The bytes of one write of graph.db, and the key they are encrypted under (null: plain). */
+interface FileImage {
+  parts: Uint8Array[];
+  key: Uint8Array | null;
 }
 
 export const ENCRYPTED_WITHOUT_KEY = 'Database is encrypted; an unlock key is required';
@@ -55,6 +66,7 @@ export class Database implements DatabaseContext {
   encryptionSlots: KeySlot[];
   sensitiveSession: SensitiveSession | null;
   readonly onImageReplaced: (() => void) | null;
+  readonly onWriteRefused: (() => void) | null;
   _batchDepth = 0;
   _pendingSave = false;
   readonly ready: Promise<true>;
@@ -64,6 +76,11 @@ export class Database implements DatabaseContext {
   /** While set, a save is skipped: the image being opened must not reach graph.db half-adopted. */
   #holdingSaves = false;
   #rowBuilders = new Map<string, (values: unknown[]) => Row>();
+  /** The key that graph.db is encrypted under as it lies on disk (null: plain). */
+  #fileKey: Uint8Array | null = null;
+  /** Changes that asked for a save since the store opened. */
+  #changes = 0;
+  readonly #commit: GroupCommit;
 
   constructor(dbPath: string, options: DatabaseOptions = {}) {
     this.dbPath = dbPath;
@@ -71,6 +88,16 @@ export class Database implements DatabaseContext {
     this.encryptionSlots = options.encryptionSlots || [];
     this.sensitiveSession = options.sensitiveSession || null;
     this.onImageReplaced = options.onImageReplaced || null;
+    this.onWriteRefused = options.onWriteRefused || null;
+    this.#fileKey = this.encryptionKey && Buffer.from(this.encryptionKey);
+    this.#commit = createGroupCommit({
+      takeImage: () => this.#takeImage(),
+      writeFile: async ({ parts, key }) => {
+        await writeFileAtomicAsync(this.dbPath, parts);
+        this.#fileKey = key;
+      },
+      onFailed: () => this._revertToFile(),
+    });
     this.ready = this._init();
   }
 
@@ -91,6 +118,8 @@ export class Database implements DatabaseContext {
     const image = this._loadImage();
     this._initOperations();
     this._openImage(image);
+    // Migrations that saved reach the file before the store is ready.
+    await this.whenDurable();
     return true;
   }
 
@@ -259,33 +288,96 @@ export class Database implements DatabaseContext {
     return result;
   }
 
-  /** Writes the whole image to graph.db, unless a batch is open (then once, at its end). */
+  /**
+   * Asks for the whole image to be written to graph.db, unless a batch is open
+   * (then once, at its end). The write happens after the current turn; its
+   * outcome is `whenDurable`'s.
+   */
   _save(): void {
     if (this._batchDepth > 0) {
       this._pendingSave = true;
       return;
     }
     if (this.#holdingSaves) return;
+    this.#changes += 1;
+    this.#commit.changed();
+  }
+
+  /** Resolves once every change made so far is on disk; rejects when the write that held one failed. */
+  whenDurable(): Promise<void> {
+    return this.#commit.whenDurable().catch((error: Error) => {
+      throw new Error(`Could not write the database file: ${error.message}`);
+    });
+  }
+
+  /** Resolves once nothing waits to be written and no write is under way; never rejects. */
+  whenSettled(): Promise<void> {
+    return this.#commit.whenSettled();
+  }
+
+  /** Asks for a write of the store as it is now (in the key fields' current form) and waits until it is durable. */
+  flush(): Promise<void> {
+    this._save();
+    return this.whenDurable();
+  }
+
+  /**
+   * Runs `work` (a store operation) and answers its result once the changes it
+   * made are durable: what a request answers. Work that changed nothing
+   * answers at once, whatever other writes are under way.
+   */
+  async durably<T>(work: () => T): Promise<Awaited<T>> {
+    const before = this.#changes;
+    const result = await work();
+    if (this.#changes !== before) await this.whenDurable();
+    return result;
+  }
+
+  /** Closes the store once every write asked for is on disk; rejects (still closing) when one of them failed. */
+  async close(): Promise<void> {
     try {
-      writeFileAtomic(this.dbPath, this._serialize(this.db.serialize()));
-    } catch (error) {
-      this._revertToFile();
-      throw new Error(`Could not write the database file: ${(error as Error).message}`);
+      await this.whenDurable();
+    } finally {
+      await this.whenSettled();
+      if (this.#db?.open) this.#db.close();
     }
+  }
+
+  /** Writes asked for since the store opened: one per change outside a batch, one per outermost batch that wrote. */
+  get changeCount(): number {
+    return this.#changes;
+  }
+
+  /** Images written to graph.db since the store opened: writes asked for meanwhile share one. */
+  get imagesWritten(): number {
+    return this.#commit.imagesWritten;
+  }
+
+  /**
+   * The image as the file will hold it: exported now, on this thread, never
+   * inside a transaction; encrypted off it under the key fields of this moment.
+   */
+  async #takeImage(): Promise<FileImage> {
+    if (this.db.inTransaction) throw new Error('The image cannot be taken inside an open transaction');
+    const image = this.db.serialize();
+    const key = this.encryptionKey && Buffer.from(this.encryptionKey);
+    return { parts: key ? await encryptDatabaseParts(image, key, this.encryptionSlots) : [image], key };
   }
 
   /**
    * After a failed write, memory goes back to what the intact file holds, so a
    * change the caller was told failed never reaches disk with a later write.
+   * Every window is told, as after a reload.
    */
   _revertToFile(): void {
     // Saves that the schema steps ask for while reopening wait for the next
     // successful write: this one has just failed.
     try {
-      this._adoptImage(existsSync(this.dbPath) ? this._deserialize(readFileSync(this.dbPath)) : null);
+      this._adoptImage(existsSync(this.dbPath) ? this._deserialize(readFileSync(this.dbPath), this.#fileKey) : null);
     } catch (error) {
       console.log('Could not reopen the database file after a failed write:', error);
     }
+    this.onWriteRefused?.();
   }
 
   /** Runs `work` as one transaction with at most one file write; nested calls use savepoints. */
@@ -323,10 +415,11 @@ export class Database implements DatabaseContext {
     return encryptDatabase(image, this.encryptionKey, this.encryptionSlots);
   }
 
-  _deserialize(bytes: Buffer): Buffer {
+  /** File bytes to the image, under the store's key unless another is given. */
+  _deserialize(bytes: Buffer, key: Uint8Array | null = this.encryptionKey): Buffer {
     if (!isEncrypted(bytes)) return bytes;
-    if (!this.encryptionKey) throw new Error(ENCRYPTED_WITHOUT_KEY);
-    return decryptDatabase(bytes, this.encryptionKey);
+    if (!key) throw new Error(ENCRYPTED_WITHOUT_KEY);
+    return decryptDatabase(bytes, key);
   }
 
   /**

@@ -47,7 +47,7 @@ function firstLayoutStore(fill: (db: BetterSqlite3.Database) => void) {
 async function currentFile(change: (db: Database) => void) {
   const { db, path, folder } = await freshStore();
   change(db);
-  db._save();
+  await db.flush();
   return { path, folder };
 }
 

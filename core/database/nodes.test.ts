@@ -217,6 +217,32 @@ describe('deleteNode', () => {
   });
 });
 
+
+describe('deleteNodes', () => {
+  it('trashes a node with its whole subtree in one write, whatever the order given, lifting nothing', () => {
+    const writes = countWrites(db);
+    expect(db.deleteNodes([5, 12, 13, 14, 15, 16])).toEqual({ success: true, deleted: 4 });
+    expect(writes()).toBe(1);
+    for (const id of [5, 12, 13, 15]) expect(stored(db, id)!.deleted_at).toMatch(TIMESTAMP);
+    // Every row keeps its place: nothing was lifted to a parent that went too.
+    expect([place(5), place(12), place(13), place(15)]).toEqual([[1, '1', 1], [5, '1/5', 2], [12, '1/5/12', 3], [14, '1/5/14', 3]]);
+    expect(ids(db.getChildren(1))).toEqual([50]);
+  });
+
+  it('lifts a live child that is not listed, passes over missing ids and trashes each listed node once', () => {
+    expect(db.deleteNodes([12, 12, 999])).toEqual({ success: true, deleted: 1 });
+    expect(place(13)).toEqual([5, '1/5', 2]);
+  });
+
+  it.each([
+    ['an id that is not a whole number', [5, 'x']],
+    ['no list', 5],
+  ])('refuses %s and trashes nothing', (_, given) => {
+    const before = snapshot(db);
+    expect(() => db.deleteNodes(given as never)).toThrow();
+    expect(snapshot(db)).toEqual(before);
+  });
+});
 describe('moveNode', () => {
   it.each([
     ['under another parent', 50, [50, '1/50', 2], [[5, '1/50/5', 3], [12, '1/50/5/12', 4], [5, '1/50/5', 3], [14, '1/50/5/14', 4]]],

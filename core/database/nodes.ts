@@ -36,6 +36,12 @@ export interface NodeOperations extends SubtreeOperations {
   updateNode(id: NodeId, data: NodeFields): Node | null;
   /** Trashes (or removes) the one node; its live children step up to its parent. */
   deleteNode(id: NodeId, hard?: boolean): { success: true };
+  /**
+   * Trashes every listed live node, deepest first, as one change with one write:
+   * a listed node is never lifted to a parent that is listed too. Ids that name
+   * no live node are passed over.
+   */
+  deleteNodes(ids: readonly NodeId[]): { success: true; deleted: number };
   moveNode(id: NodeId, newParentId: NodeId | null): Node | null;
   /** Puts the node at the top level of another workspace with its whole subtree, in one write. */
   moveNodeToWorkspace(id: NodeId, workspaceId: string): Node | null;
@@ -213,6 +219,18 @@ export function createNodeOperations(ctx: NodeContext): NodeOperations {
         else ctx._run('UPDATE nodes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [nodeId]);
         for (const child of [...liveChildren, ...trashedChildren]) ops._updateSubtreePath(child);
         return { success: true as const };
+      });
+    },
+
+    deleteNodes(ids) {
+      if (!Array.isArray(ids)) throw new Error('The ids must be given as a list');
+      const unique = [...new Set(ids.map((id) => toNodeId(id)))];
+      return ctx._batch(() => {
+        // Read before any is trashed: the order of the listed nodes by stored depth, deepest first.
+        const live = unique.map((id) => getLiveRow(id)).filter((row) => row !== null);
+        live.sort((a, b) => b.depth - a.depth);
+        for (const row of live) ops.deleteNode(row.id, false);
+        return { success: true as const, deleted: live.length };
       });
     },
 

@@ -263,8 +263,10 @@ describe('disableSensitiveNotes', () => {
     const b = insertRow(db, seal('second'), false);
     db._run('UPDATE nodes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [b]);
     const lookalikeCase = insertRow(db, 'snenc2:lower case is plain', true);
+    await db.whenDurable();
     const before = readFileSync(path);
     expect(db.disableSensitiveNotes()).toEqual({ success: true, decrypted: 2 });
+    await db.whenDurable();
     expect(readFileSync(path).equals(before)).toBe(false);
     expect([stored(db, a), stored(db, b)].map((r) => [r.notes, r.notes_sensitive])).toEqual([['first', 0], ['second', 0]]);
     expect(stored(db, lookalikeCase).notes_sensitive).toBe(1);
@@ -275,9 +277,11 @@ describe('disableSensitiveNotes', () => {
     const good = insertRow(db, seal('fine'), true);
     const bad = insertRow(db, sealNote('lost key', generateKeyPair().publicKey), true);
     const rows = db._query('SELECT * FROM nodes ORDER BY id');
+    await db.whenDurable();
     const file = readFileSync(path);
     expect(() => db.disableSensitiveNotes()).toThrow(`Cannot decrypt sensitive note ${bad}; sensitive notes left enabled`);
     expect(db._query('SELECT * FROM nodes ORDER BY id')).toEqual(rows);
+    await db.whenSettled();
     expect(readFileSync(path).equals(file)).toBe(true);
     expect(good).toBeLessThan(bad);
   });

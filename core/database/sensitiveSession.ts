@@ -59,7 +59,7 @@ export interface SensitiveSession {
   unlockWithKeychain(keychainUnwrap?: KeychainUnwrap | null): boolean;
   refreshKeychainSlot(keychainWrap?: KeychainWrap | null): Uint8Array | null;
   dropKeychainSlot(): void;
-  rewrapPassword(password: string, store: (wraps: PasswordWraps) => void): void;
+  rewrapPassword(password: string, store: (wraps: PasswordWraps) => void | Promise<void>): Promise<void>;
   lock(): void;
   touch(): void;
   encrypt(text: string): string;
@@ -193,15 +193,15 @@ export function createSensitiveSession(options: SensitiveSessionOptions = {}): S
     },
 
     // A change of the recovery password: the keys are wrapped anew, `store` writes
-    // the wraps, and only once it has returned does the session hold them, so a
+    // the wraps, and only once they are stored does the session hold them, so a
     // failed write leaves the session agreeing with the stored rows.
-    rewrapPassword(password, store) {
+    async rewrapPassword(password, store) {
       if ((passwordSlot && !privateKey) || (legacyWrappedKey && !legacyKey)) throw new Error(LOCKED);
       const wraps: PasswordWraps = {
         passwordSlot: privateKey ? wrapPrivateKey(privateKey, password) : null,
         legacyWrappedKey: legacyKey ? wrapPrivateKey(legacyKey, password) : null,
       };
-      store(wraps);
+      await store(wraps);
       passwordSlot = wraps.passwordSlot;
       legacyWrappedKey = wraps.legacyWrappedKey;
     },

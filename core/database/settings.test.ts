@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshStore, openStore } from '../../test/tempStore';
+import { countWrites } from '../../test/storeFixture';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -55,9 +56,9 @@ describe('settings', () => {
 
   it('applies setSettings in one write, all or nothing', async () => {
     const { db, path } = await freshStore();
-    const serialize = vi.spyOn(db, '_serialize');
+    const writes = countWrites(db);
     expect(db.setSettings({ a: 1, b: true, c: 'x' })).toEqual({ success: true, count: 3 });
-    expect(serialize).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(1);
     expect(() => db.setSettings({ d: 1, e: undefined, f: 2 })).toThrow();
     expect((await openStore(path)).getAllSettings()).toEqual({ a: '1', b: 'true', c: 'x' });
     expect(db.getSetting('d')).toBeNull();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore, openStore } from '../../test/tempStore';
+import { countWrites } from '../../test/storeFixture';
 import type { Database } from './index';
 import type { TableCell } from './tables';
 
@@ -123,17 +124,23 @@ describe('cells', () => {
 
   it('lists cells by row, then column, and writes the file once per call', async () => {
     const { db, nodeId, path } = await storeWithTable();
-    let writes = 0;
-    const serialize = db._serialize.bind(db);
-    vi.spyOn(db, '_serialize').mockImplementation((image) => {
-      writes += 1;
-      return serialize(image);
-    });
+    const writes = countWrites(db);
     db.setCells(nodeId, [cell(2, 0, { value: 'c' }), cell(0, 1, { value: 'b' }), cell(0, 0, { value: 'a' })]);
-    expect(writes).toBe(1);
+    expect(writes()).toBe(1);
     expect(db.getTableCells(nodeId).map((c) => c.value)).toEqual(['a', 'b', 'c']);
     const reopened = await openStore(path);
     expect(reopened.getTableCells(nodeId).map((c) => c.value)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('reads the cells of a window of rows, by row then column, and nothing without a table', async () => {
+    const { db, nodeId } = await storeWithTable();
+    db.setCells(nodeId, [cell(4, 0, { value: 'e' }), cell(1, 2, { value: 'b2' }), cell(2, 0, { value: 'c' }), cell(1, 0, { value: 'b0' }), cell(0, 0, { value: 'a' })]);
+    const rows = (first: number, count: number) => db.getTableCellRows(nodeId, first, count).map((c) => c.value);
+    expect(rows(1, 2)).toEqual(['b0', 'b2', 'c']);
+    expect(rows(3, 100)).toEqual(['e']);
+    expect(rows(0, 0)).toEqual([]);
+    expect(rows(5, 10)).toEqual([]);
+    expect(db.getTableCellRows(insertNode(db), 0, 10)).toEqual([]);
   });
 
   it('answers a refusal without a table, and zero for an empty list', async () => {
@@ -152,11 +159,13 @@ describe('cells', () => {
   ])('fails a call with a cell %s and leaves none of its cells behind', async (_, bad) => {
     const { db, nodeId, path } = await storeWithTable();
     db.setCells(nodeId, [cell(5, 0, { value: 'kept' })]);
+    await db.whenDurable();
     const file = readFileSync(path);
     expect(() => db.setCells(nodeId, [cell(0, 0, { value: 'early' }), bad as TableCell, cell(1, 0, { value: 'late' })])).toThrow(
       'Cell 2 needs a row_index and a col_index that are whole numbers from 0',
     );
     expect(db.getTableCells(nodeId).map((c) => c.value)).toEqual(['kept']);
+    await db.whenSettled();
     expect(readFileSync(path).equals(file)).toBe(true);
   });
 

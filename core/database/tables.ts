@@ -46,6 +46,7 @@ export interface TableOperations {
   updateNodeTable(nodeId: number | string, data: NodeTableData): NodeTable | null;
   deleteNodeTable(nodeId: number | string): { success: true };
   getTableCells(nodeId: number | string): TableCell[];
+  getTableCellRows(nodeId: number | string, firstRow: number, rowCount: number): TableCell[];
   setCells(nodeId: number | string, cells: TableCell[]): { success: true; updated: number } | Refusal;
   deleteTableColumn(nodeId: number | string, colIndex: unknown): { success: true; columns: number };
   clearCells(nodeId: number | string): { success: true; cleared: number } | Refusal;
@@ -97,6 +98,17 @@ export function createTableOperations(ctx: DatabaseContext): TableOperations {
     return row ? toTable(row) : null;
   };
 
+  /** The cells of rows `firstRow` up to `endRow` (excluded), by row, then column. */
+  const readCells = (tableId: number, firstRow: number, endRow: number): TableCell[] =>
+    ctx
+      ._query<CellRow>(
+        `SELECT row_index, col_index, value, formula, computed_value, style
+         FROM node_table_cells WHERE table_id = ? AND row_index >= ? AND row_index < ?
+         ORDER BY row_index, col_index`,
+        [tableId, firstRow, endRow],
+      )
+      .map((cell) => ({ ...cell, style: cell.style ? (JSON.parse(cell.style) as Record<string, unknown>) : null }));
+
   return {
     getNodeTable: findTable,
 
@@ -147,14 +159,13 @@ export function createTableOperations(ctx: DatabaseContext): TableOperations {
 
     getTableCells(nodeId) {
       const table = findTable(nodeId);
-      if (!table) return [];
-      return ctx
-        ._query<CellRow>(
-          `SELECT row_index, col_index, value, formula, computed_value, style
-           FROM node_table_cells WHERE table_id = ? ORDER BY row_index, col_index`,
-          [table.id],
-        )
-        .map((cell) => ({ ...cell, style: cell.style ? (JSON.parse(cell.style) as Record<string, unknown>) : null }));
+      return table ? readCells(table.id, 0, Number.MAX_SAFE_INTEGER) : [];
+    },
+
+    // The rows a grid shows: a long table is read a window at a time, never whole.
+    getTableCellRows(nodeId, firstRow, rowCount) {
+      const table = findTable(nodeId);
+      return table && rowCount > 0 ? readCells(table.id, firstRow, firstRow + rowCount) : [];
     },
 
     // Each cell is merged into the stored one: the editor saves a value and a style

@@ -10,6 +10,12 @@ export interface EmptyTrashResult {
   deleted: number;
 }
 
+/** A node to bring back from the trash, and the parent it is to have (null: the top level). */
+export interface NodePlacement {
+  id: NodeId;
+  parent_id: NodeId | null;
+}
+
 export interface TreeOperations {
   /** Live top-level nodes with `has_table`, in sibling order. */
   getRoots(workspaceId?: string | null): Node[];
@@ -23,6 +29,12 @@ export interface TreeOperations {
   getTrash(limit?: number): Node[];
   /** Brings the one node back, under its nearest live ancestor when its parent is not live. */
   restoreNode(id: NodeId): Node | null;
+  /**
+   * Brings every listed node back under the parent it names (a listed parent
+   * before its children), as one change with one write; a node whose named parent is not live goes where restoreNode puts it.
+   * Answers the nodes as they stand afterwards; missing ones are passed over.
+   */
+  restoreNodes(placements: readonly NodePlacement[]): Node[];
   /** Purges the trash; live children of trashed parents become top-level. */
   emptyTrash(): EmptyTrashResult;
   /** Live nodes whose parent is missing or trashed, newest `updated_at` first. */
@@ -95,6 +107,39 @@ export function createTreeOperations(ctx: TreeContext): TreeOperations {
         const ancestors = pathIds(node.path).reverse();
         const newParent = ancestors.find((ancestor) => ctx.getNode(ancestor) !== null) ?? null;
         return ctx.moveNode(node.id, newParent);
+      });
+    },
+
+    restoreNodes(placements) {
+      if (!Array.isArray(placements)) throw new Error('The nodes to restore must be given as a list');
+      const wanted = placements.map((placement) => ({
+        id: toNodeId(placement?.id),
+        parentId: placement?.parent_id === null || placement?.parent_id === undefined ? null : toNodeId(placement.parent_id),
+      }));
+      // A named parent that is listed too comes back first: order by the chain of named parents within the list.
+      const parentOf = new Map(wanted.map((entry) => [entry.id, entry.parentId]));
+      const levels = new Map<number, number>();
+      const levelOf = (id: number): number => {
+        // Up the named parents to one whose level is known (or that is not listed), then down again.
+        const chain = new Set<number>();
+        let at: number | null | undefined = id;
+        while (at != null && parentOf.has(at) && !levels.has(at) && !chain.has(at)) {
+          chain.add(at);
+          at = parentOf.get(at);
+        }
+        let level = at != null && levels.has(at) ? levels.get(at)! + 1 : 0;
+        for (const each of [...chain].reverse()) levels.set(each, level++);
+        return levels.get(id)!;
+      };
+      const ordered = [...wanted].sort((a, b) => levelOf(a.id) - levelOf(b.id));
+      return ctx._batch(() => {
+        const restored: Node[] = [];
+        for (const { id, parentId } of ordered) {
+          let node = ops.restoreNode(id);
+          if (node && node.parent_id !== parentId && (parentId === null || ctx.getNode(parentId))) node = ctx.moveNode(id, parentId);
+          if (node) restored.push(node);
+        }
+        return restored;
       });
     },
 

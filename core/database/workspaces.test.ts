@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fingerprint } from '../../test/oldLayout';
 import { freshStore, openStore } from '../../test/tempStore';
+import { countWrites } from '../../test/storeFixture';
 import type { Database } from './index';
 
 beforeEach(() => {
@@ -56,8 +57,10 @@ describe('createWorkspace', () => {
   it('refuses a second workspace with the same id and writes nothing', async () => {
     const { db, path } = await freshStore();
     db.createWorkspace({ name: 'Side Projects' });
+    await db.whenDurable();
     const before = fingerprint(path);
     expect(() => db.createWorkspace({ name: 'side projects' })).toThrow(/UNIQUE constraint failed: workspaces\.id/);
+    await db.whenSettled();
     expect(fingerprint(path)).toEqual(before);
   });
 
@@ -102,8 +105,10 @@ describe('updateWorkspace', () => {
   it('writes nothing when no changeable key is given and returns the row', async () => {
     const { db, path } = await freshStore();
     db.updateWorkspace('work', { name: 'Job' });
+    await db.whenDurable();
     const before = fingerprint(path);
     expect(db.updateWorkspace('work', { id: 'other', unknown: 1 })?.name).toBe('Job');
+    await db.whenSettled();
     expect(fingerprint(path)).toEqual(before);
   });
 
@@ -119,11 +124,12 @@ describe('deleteWorkspace', () => {
     db._run("INSERT INTO nodes (title, workspace_id) VALUES ('live', 'private')");
     db._run("INSERT INTO nodes (title, workspace_id, deleted_at) VALUES ('trashed', 'private', '2026-01-01 00:00:00')");
     db._run("INSERT INTO nodes (title, workspace_id) VALUES ('other', 'work')");
-    const write = vi.spyOn(db, '_serialize');
+    const writes = countWrites(db);
     expect(db.deleteWorkspace('private')).toEqual({ success: true });
-    expect(write).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(1);
     expect(ids(db)).toEqual(['work']);
     // Read the file as written; a new start would hand these nodes to "work".
+    await db.whenDurable();
     const file = new BetterSqlite3(readFileSync(path));
     const stored = file.prepare('SELECT title, workspace_id FROM nodes ORDER BY id').all();
     file.close();

@@ -53,6 +53,7 @@ async function lookup(kind: 'ollama' | 'openai', script: ModelStep[], options: R
     getSetting: (key) => settings.get(key) ?? null,
     setSetting: (key, value) => settings.set(key, value),
     deleteSetting: (key) => settings.delete(key),
+    whenDurable: () => Promise.resolve(),
   }));
   const registry = createCheckedRequestRegistry();
   registerAgentHandlers(registry, httpRequest, keyStore, { wikipediaApiUrl: wikipedia.apiUrl });

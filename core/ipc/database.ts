@@ -4,6 +4,7 @@
 // kinds. Three things are added: the
 // descendants map crosses as a record, getChildren drops its workspace
 // argument, and the settings requests keep the core's own rows from the page.
+// A request that wrote is answered only once its write is durable.
 import type { Database } from '../database/index';
 import { CHANNELS, NODE_STORE_MEMBERS } from '../ipcChannels';
 import type { RequestHandler, RequestRegistry } from '../platform/requestRegistry';
@@ -68,6 +69,7 @@ export function registerDatabaseHandlers(registry: RequestRegistry, database: Da
 
   for (const member of NODE_STORE_MEMBERS) {
     const handler: RequestHandler = special[member] ?? ((_event, ...args) => operation(member)(...args));
-    registry.handle(CHANNELS[member], handler);
+    // A request that changed the store answers once its change is on disk; a read answers at once.
+    registry.handle(CHANNELS[member], (event, ...args) => database.durably(() => handler(event, ...args)));
   }
 }

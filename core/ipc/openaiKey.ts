@@ -31,6 +31,8 @@ export interface SettingsAccess {
   getSetting(key: string): string | null;
   setSetting(key: string, value: string): unknown;
   deleteSetting(key: string): unknown;
+  /** Settles once the writes made so far are on disk. */
+  whenDurable(): Promise<void>;
 }
 
 /** The stored key for one request, or why there is none for it. */
@@ -45,7 +47,8 @@ export interface OpenaiKeyStore {
    */
   getApiKeyFor(endpoint: unknown, options?: { skipSslVerification?: boolean }): StoredKeyLookup;
   /** Stores the key for the endpoint's origin; null or blank text clears it. */
-  setApiKey(apiKey: string | null, endpoint?: string | null): void;
+  /** Settles once the key's rows are on disk. */
+  setApiKey(apiKey: string | null, endpoint?: string | null): Promise<void>;
   hasApiKey(): boolean;
 }
 
@@ -113,7 +116,7 @@ export function createOpenaiKeyStore(
     return { key };
   }
 
-  function setApiKey(apiKey: string | null, endpoint?: string | null): void {
+  async function setApiKey(apiKey: string | null, endpoint?: string | null): Promise<void> {
     if (apiKey !== null && apiKey !== undefined && typeof apiKey !== 'string') {
       throw new Error('The API key must be text.');
     }
@@ -123,7 +126,7 @@ export function createOpenaiKeyStore(
       settings.deleteSetting(OPENAI_API_KEY_PROTECTED_SETTING);
       settings.deleteSetting(OPENAI_API_KEY_SETTING);
       settings.deleteSetting(OPENAI_API_KEY_ORIGIN_SETTING);
-      return;
+      return settings.whenDurable();
     }
     const origin = endpointOrigin(endpoint);
     if (origin) settings.setSetting(OPENAI_API_KEY_ORIGIN_SETTING, origin);
@@ -135,6 +138,7 @@ export function createOpenaiKeyStore(
       settings.setSetting(OPENAI_API_KEY_SETTING, key);
       settings.deleteSetting(OPENAI_API_KEY_PROTECTED_SETTING);
     }
+    return settings.whenDurable();
   }
 
   return {

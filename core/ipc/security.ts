@@ -70,7 +70,8 @@ export interface SecurityHandlerContext {
   touchId?: TouchIdService | null;
   /** The operating system; Touch ID exists on macOS only. */
   platform?: NodeJS.Platform;
-  onTouchIdGateChanged?(enabled: boolean): void;
+  /** May write the store; the request answers once that write is durable. */
+  onTouchIdGateChanged?(enabled: boolean): void | Promise<void>;
 }
 
 const UNLOCK_SENSITIVE_TO_REWRAP = 'Unlock sensitive notes first, so that their key can be wrapped under the new recovery password';
@@ -132,15 +133,14 @@ const decryptEarlierCopies = (dbPath: string, key: Uint8Array): string[] =>
  * Puts the new protection on the store and writes the file through `write`.
  * When that fails, the previous key and slots come back, so key, slots and the
  * intact file agree. Memory itself is already back: the failed write read it
- * again from the file, which for an enabling is still plain (it reads without
- * the new key), and a disabling changes no row.
+ * again from the file, under the key the file has.
  */
-function switchProtection(db: Database, key: Buffer | null, slots: KeySlot[], write: () => void): void {
+async function switchProtection(db: Database, key: Buffer | null, slots: KeySlot[], write: () => Promise<void>): Promise<void> {
   const previous = { key: db.encryptionKey, slots: db.encryptionSlots };
   db.encryptionKey = key;
   db.encryptionSlots = slots;
   try {
-    write();
+    await write();
   } catch (error) {
     db.encryptionKey = previous.key;
     db.encryptionSlots = previous.slots;
@@ -169,14 +169,14 @@ export function registerSecurityHandlers(registry: RequestRegistry, context: Sec
       const { key, slots } = keyManager.unlockWithPassword(bytes, passwordText(password));
       const db = await context.finishUnlock(key, slots);
       // The fresh keychain slot reaches the file, so the next start is silent.
-      db._save();
+      await db.flush();
     } catch (error) {
       return failure(error);
     }
     return { success: true };
   });
 
-  registry.handle(CHANNELS.securityEnable, (_event, password: unknown): EnableResult => {
+  registry.handle(CHANNELS.securityEnable, async (_event, password: unknown): Promise<EnableResult> => {
     const db = context.getDb();
     if (!db) return failure('Database is locked');
     if (db.encryptionKey) return failure('Encryption is already enabled');
@@ -191,9 +191,12 @@ export function registerSecurityHandlers(registry: RequestRegistry, context: Sec
       // private key is wrapped anew under it, in the same write.
       const rewrap = session && session.isEnabled() && !sensitiveKeysOpenWith(db, text) ? session : null;
       if (rewrap && !rewrap.isUnlocked()) throw new Error(UNLOCK_SENSITIVE_TO_REWRAP);
-      switchProtection(db, unlocked.key, unlocked.slots, () => {
-        if (rewrap) rewrap.rewrapPassword(text, (wraps) => db._batch(() => writePasswordWraps(db, wraps)));
-        else db._save();
+      await switchProtection(db, unlocked.key, unlocked.slots, async () => {
+        if (!rewrap) return db.flush();
+        return rewrap.rewrapPassword(text, (wraps) => {
+          db._batch(() => writePasswordWraps(db, wraps));
+          return db.whenDurable();
+        });
       });
     } catch (error) {
       return failure(error);
@@ -202,7 +205,7 @@ export function registerSecurityHandlers(registry: RequestRegistry, context: Sec
     return unprotectedCopies.length > 0 ? { success: true, unprotectedCopies } : { success: true };
   });
 
-  registry.handle(CHANNELS.securityDisable, (_event, password: unknown): DisableResult => {
+  registry.handle(CHANNELS.securityDisable, async (_event, password: unknown): Promise<DisableResult> => {
     const db = context.getDb();
     if (!db || !db.encryptionKey) return failure('Encryption is not enabled');
     const droppedKey = Buffer.from(db.encryptionKey);
@@ -210,7 +213,7 @@ export function registerSecurityHandlers(registry: RequestRegistry, context: Sec
       const bytes = readFileSync(context.dbPath);
       // A file still plain on disk (an enabling whose write failed) asks for no password.
       if (isEncrypted(bytes)) keyManager.unlockWithPassword(bytes, passwordText(password)).key.fill(0);
-      switchProtection(db, null, [], () => db._save());
+      await switchProtection(db, null, [], () => db.flush());
     } catch (error) {
       droppedKey.fill(0);
       return failure(error);
@@ -220,11 +223,11 @@ export function registerSecurityHandlers(registry: RequestRegistry, context: Sec
     return lockedCopies.length > 0 ? { success: true, lockedCopies } : { success: true };
   });
 
-  registry.handle(CHANNELS.securitySetTouchId, (_event, enabled: unknown): ActionResult => {
+  registry.handle(CHANNELS.securitySetTouchId, async (_event, enabled: unknown): Promise<ActionResult> => {
     const touchIdGate = Boolean(enabled);
     // A failing write rejects the request.
     writeSecurityConfig(context.configPath, { ...readSecurityConfig(context.configPath), touchIdGate });
-    context.onTouchIdGateChanged?.(touchIdGate);
+    await context.onTouchIdGateChanged?.(touchIdGate);
     return { success: true };
   });
 }

@@ -54,13 +54,13 @@ async function setUp({ encrypted = true, locked = false, gate = false, keychain 
   const key = encrypted ? generateDatabaseKey() : null;
   const slots = key ? [{ type: SLOT_TYPE_PASSWORD, blob: wrapKeyWithPassword(key, PASSWORD) }] : [];
   const { db, path, folder } = await freshStore({ encryptionKey: key, encryptionSlots: slots });
-  db._save();
   if (rows) {
     for (const field of Object.keys(SENSITIVE_KEYS) as Array<keyof StoredKeys>) {
       const value = rows[field];
       if (value) db.setSetting(SENSITIVE_KEYS[field], Buffer.from(value).toString('base64'));
     }
   }
+  await db.flush();
   const machine = fakeKeychain();
   const state = { gate, touchIdAvailable: touchId, confirm: true, session: null as SensitiveSession | null };
   const lockEvents = vi.fn();
@@ -186,6 +186,7 @@ describe('sensitiveEnable', () => {
   it('installs nothing when the write fails, and leaves the flagged notes plain', async () => {
     const { call, db, path, reopened, session } = await setUp();
     const flagged = insertNote(db, 'flagged secret', true);
+    await db.whenDurable();
     const repair = breakWrites(path);
     const answer = await call(CHANNELS.sensitiveEnable, PASSWORD);
     repair();
@@ -200,7 +201,8 @@ describe('sensitiveEnable', () => {
 
 describe('sensitiveUnlock, sensitiveLock and the idle relock', () => {
   it('relocks after the idle time, tells every window, and unlocks again with the password only', async () => {
-    vi.useFakeTimers();
+    // The idle timer is faked; the store's writes still run at the end of each turn.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { call, db, lockEvents } = await setUp();
     await call(CHANNELS.sensitiveEnable, PASSWORD);
     const id = db.createNode({ title: 'secret', notes: 'the text', notes_sensitive: true }).id;
@@ -327,7 +329,7 @@ describe('sensitiveDisable', () => {
     const { call, db, live, session } = await enabledWithNotes();
     // The file is plain now: it no longer tells a right password from a wrong one.
     db.encryptionKey = null;
-    db._save();
+    await db.flush();
     const sealed = storedNote(db, live).notes;
     await expect(call(CHANNELS.sensitiveDisable, 'wrong')).resolves.toEqual({ success: false, error: WRONG_RECOVERY });
     expect(storedNote(db, live)).toEqual({ notes: sealed, notes_sensitive: 1 });

@@ -116,10 +116,11 @@ function verifySensitivePassword(db: Database, password: string): void {
   for (const wrap of wraps) unwrapPrivateKey(wrap, password).fill(0);
 }
 
-/** The Touch ID gate went off: the private key keeps no keychain copy. Needs no key. */
-export function dropSensitiveKeychainSlot(db: Database, session: SensitiveSession | null): void {
+/** The Touch ID gate went off: the private key keeps no keychain copy. Needs no key. Settles once the row is gone from disk. */
+export function dropSensitiveKeychainSlot(db: Database, session: SensitiveSession | null): Promise<void> {
   writeKeychainSlot(db, null);
   session?.dropKeychainSlot();
+  return db.whenDurable();
 }
 
 /** Seals the plain notes of flagged nodes, trashed ones too; runs inside the caller's batch. */
@@ -164,7 +165,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
     };
   });
 
-  registry.handle(CHANNELS.sensitiveEnable, (_event, password: unknown): ActionResult => {
+  registry.handle(CHANNELS.sensitiveEnable, async (_event, password: unknown): Promise<ActionResult> => {
     const db = context.getDb();
     if (!db) return failure('Database is locked');
     if (!context.isDatabaseEncrypted()) return failure('Enable database encryption first');
@@ -183,6 +184,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
         writeSlots(db, slots);
         sealFlaggedNotes(db, enabling);
       });
+      await db.whenDurable();
     } catch (error) {
       // The fresh private key must not stay in memory for an idle period.
       session?.lock();
@@ -192,7 +194,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
     return SUCCESS;
   });
 
-  registry.handle(CHANNELS.sensitiveUnlock, (_event, password: unknown): ActionResult => {
+  registry.handle(CHANNELS.sensitiveUnlock, async (_event, password: unknown): Promise<ActionResult> => {
     const session = enabledSession();
     const db = context.getDb();
     if (!session || !db) return failure(NOT_ENABLED);
@@ -206,10 +208,12 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
           writeSlots(db, slots);
           db.deleteSetting(SENSITIVE_KEYS.legacyWrappedKey);
         });
+        await db.whenDurable();
         session.finishMigration();
       } else {
         // With the gate on, a keychain copy lost with the keychain comes back; with it off, none stays.
         writeKeychainSlot(db, session.refreshKeychainSlot(gatedKeychainWrap()));
+        await db.whenDurable();
       }
     } catch (error) {
       relockFromRows(db, session);
@@ -239,7 +243,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
     return SUCCESS;
   });
 
-  registry.handle(CHANNELS.sensitiveDisable, (_event, password: unknown): ActionResult => {
+  registry.handle(CHANNELS.sensitiveDisable, async (_event, password: unknown): Promise<ActionResult> => {
     const session = enabledSession();
     const db = context.getDb();
     if (!session || !db) return failure(NOT_ENABLED);
@@ -252,6 +256,7 @@ export function registerSensitiveNotesHandlers(registry: RequestRegistry, contex
         db.disableSensitiveNotes();
         for (const key of SENSITIVE_SETTINGS_KEYS) db.deleteSetting(key);
       });
+      await db.whenDurable();
     } catch (error) {
       return failure(error);
     }

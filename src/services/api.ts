@@ -18,18 +18,18 @@ const LIST_READS = [
 ] as const satisfies readonly (keyof DesktopBridge)[];
 
 const FORWARDS = [
-  'getNode', 'getNodeNotes', 'deleteNode', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
+  'getNode', 'getNodeNotes', 'deleteNode', 'deleteNodes', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
   'searchCount', 'reorderNode', 'exportMarkdown', 'exportJSON', 'exportCSV', 'importJSON',
-  'importCSV', 'restoreNode', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
+  'importCSV', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
   'createWorkspace', 'updateWorkspace', 'deleteWorkspace', 'securityStatus', 'securityUnlock',
   'securityEnable', 'securityDisable', 'securitySetTouchId', 'sensitiveStatus', 'sensitiveEnable',
   'sensitiveUnlock', 'sensitiveUnlockTouchId', 'sensitiveLock', 'sensitiveDisable',
   'onSensitiveLocked', 'hideCapture', 'captureGetConfig', 'captureSetConfig', 'onCaptureSaved',
-  'backup', 'listBackups', 'restoreBackup', 'reload', 'getDataPath', 'getNodeTable',
-  'createNodeTable', 'updateNodeTable', 'deleteNodeTable', 'getTableCells', 'setCells',
+  'backup', 'listBackups', 'restoreBackup', 'reload', 'onStoreReverted', 'getDataPath', 'getNodeTable',
+  'createNodeTable', 'updateNodeTable', 'deleteNodeTable', 'getTableCells', 'getTableCellRows', 'setCells',
   'deleteTableColumn', 'clearCells', 'ollamaGenerate', 'ollamaTestConnection', 'ollamaListModels',
   'openaiGenerate', 'openaiTestConnection', 'openaiListModels', 'openaiSetApiKey',
-  'openaiHasApiKey', 'wikipediaLookup', 'downloadLocation',
+  'openaiHasApiKey', 'wikipediaLookup', 'cancelAIRequest', 'downloadLocation',
 ] as const satisfies readonly (keyof DesktopBridge)[];
 
 type ListRead = (typeof LIST_READS)[number];

@@ -192,6 +192,8 @@ export interface DesktopBridge {
   createNode(data: NodeData): Promise<Node>;
   updateNode(id: NodeId, data: NodeData): Promise<Node | null>;
   deleteNode(id: NodeId, hard?: boolean): Promise<SuccessResult>;
+  /** Trashes every listed node in one change, deepest first. */
+  deleteNodes(ids: NodeId[]): Promise<SuccessResult & { deleted: number }>;
   // tree operations
   getRoots(workspaceId?: WorkspaceId | null): Promise<Node[]>;
   getProjects(): Promise<Node[]>;
@@ -224,6 +226,8 @@ export interface DesktopBridge {
   // trash, lost and found
   getTrash(limit?: number): Promise<Node[]>;
   restoreNode(id: NodeId): Promise<Node | null>;
+  /** Brings every listed node back under the parent it names, in one change. */
+  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<Node[]>;
   emptyTrash(): Promise<EmptyTrashResult>;
   getOrphanedNodes(): Promise<Node[]>;
   reparentToRoot(id: NodeId): Promise<Node | null>;
@@ -245,6 +249,8 @@ export interface DesktopBridge {
   listBackups(): Promise<BackupInfo[]>;
   restoreBackup(backupPath: string): Promise<RestoreResult>;
   reload(): Promise<ReloadResult>;
+  /** A write failed and the store went back to what its file holds. */
+  onStoreReverted(callback: EventCallback): Unsubscribe;
   getDataPath(): Promise<string>;
   // node tables
   getNodeTable(nodeId: NodeId): Promise<NodeTable | null>;
@@ -252,6 +258,7 @@ export interface DesktopBridge {
   updateNodeTable(nodeId: NodeId, data: NodeTableData): Promise<NodeTable | null>;
   deleteNodeTable(nodeId: NodeId): Promise<SuccessResult>;
   getTableCells(nodeId: NodeId): Promise<TableCell[]>;
+  getTableCellRows(nodeId: NodeId, firstRow: number, rowCount: number): Promise<TableCell[]>;
   setCells(nodeId: NodeId, cells: TableCell[]): Promise<SetCellsResult>;
   deleteTableColumn(nodeId: NodeId, colIndex: number): Promise<{ success: true; columns: ColumnDefinition[] }>;
   clearCells(nodeId: NodeId): Promise<ClearCellsResult>;
@@ -268,16 +275,20 @@ export interface DesktopBridge {
   downloadLocation(fileName: string): Promise<string | null>;
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate(options: OllamaGenerateOptions): Promise<string>;
-  ollamaTestConnection(endpoint: string): Promise<ActionResult>;
+  /** `requestId` names the test, so that `cancelAIRequest` can stop it. */
+  ollamaTestConnection(endpoint: string, requestId?: string): Promise<ActionResult>;
   ollamaListModels(endpoint: string): Promise<string[]>;
   openaiGenerate(options: OpenaiGenerateOptions): Promise<string>;
-  openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<ActionResult>;
+  openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean, requestId?: string): Promise<ActionResult>;
   openaiListModels(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<string[]>;
   /** Stores the key in the core; null or blank text clears it. The key is never read back. */
   /** The key goes only to the origin of `endpoint`; clearing needs none. */
   openaiSetApiKey(apiKey: string | null, endpoint?: string): Promise<SuccessResult>;
-  openaiHasApiKey(): Promise<boolean>;
+  /** Whether a key is saved; with an endpoint, whether the saved key is the one for that endpoint. */
+  openaiHasApiKey(endpoint?: string): Promise<boolean>;
   wikipediaLookup(options: LookupOptions): Promise<string>;
+  /** Stops the generate, look-up or connection test that carried this id; false when none is running. */
+  cancelAIRequest(requestId: string): Promise<SuccessResult>;
   // security
   securityStatus(): Promise<SecurityStatus>;
   securityUnlock(password: string): Promise<ActionResult>;

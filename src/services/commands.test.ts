@@ -68,14 +68,8 @@ const cases: Record<string, CommandCase> = {
   },
   'delete-multiple': {
     build: () => new DeleteMultipleCommand({ nodes: [node2(), node3()] }),
-    execute: [
-      ['deleteNode', [3]],
-      ['deleteNode', [2]],
-    ],
-    undo: [
-      ['restoreNode', [2]],
-      ['restoreNode', [3]],
-    ],
+    execute: [['deleteNodes', [[3, 2]]]],
+    undo: [['restoreNodes', [[{ id: 2, parent_id: 1 }, { id: 3, parent_id: 2 }]]]],
     remapped: { type: 'delete-multiple', nodes: [{ ...node2(), id: 20, parent_id: 10 }, { ...node3(), parent_id: 20 }] },
     description: 'Delete 2 items',
     persistable: true,
@@ -247,16 +241,14 @@ describe('delete and delete-multiple', () => {
     expect(fake.calls).toEqual([['restoreNode', [2]]]);
   });
 
-  it('deletes a parent and its child child first and restores them parent first, as they were', async () => {
+  it('deletes a parent and its child child first and restores them parent first, as they were, one request each way', async () => {
     const fake = createFakeApi(tree());
     const command = new DeleteMultipleCommand({ nodes: [makeNode({ id: 1, title: 'Project' }), node2(), node3()] });
     await command.execute(fake.api);
-    expect(fake.calls.map(([, args]) => args[0])).toEqual([3, 2, 1]);
+    expect(fake.calls).toEqual([['deleteNodes', [[3, 2, 1]]]]);
     await command.undo(fake.api);
-    expect(fake.calls.slice(3).map(([member, args]) => [member, args[0]])).toEqual([
-      ['restoreNode', 1],
-      ['restoreNode', 2],
-      ['restoreNode', 3],
+    expect(fake.calls.slice(1)).toEqual([
+      ['restoreNodes', [[{ id: 1, parent_id: null }, { id: 2, parent_id: 1 }, { id: 3, parent_id: 2 }]]],
     ]);
     expect([fake.live(1)?.parent_id, fake.live(2)?.parent_id, fake.live(3)?.parent_id]).toEqual([null, 1, 2]);
   });
@@ -272,23 +264,13 @@ describe('delete and delete-multiple', () => {
     expect(command.childrenFirst([c, d]).map((node) => node.id)).toEqual([4, 3]);
   });
 
-  it('stops at the first failing call and keeps what was done', async () => {
+  it('restores nothing when its one request fails', async () => {
     const fake = createFakeApi(tree());
     const command = new DeleteMultipleCommand({ nodes: [node2(), node3()] });
     await command.execute(fake.api);
-    fake.calls.length = 0;
-    const restore = fake.api.restoreNode;
-    let restores = 0;
-    const api = {
-      ...fake.api,
-      restoreNode: async (id: number) => {
-        if (++restores === 2) throw new Error('Node 3 not found');
-        return restore(id);
-      },
-    };
-    await expect(command.undo(api)).rejects.toThrow('Node 3 not found');
-    expect(fake.live(2)).toBeDefined();
-    expect(fake.live(3)).toBeUndefined();
+    fake.failNext('restoreNodes', 'Could not write the database file');
+    await expect(command.undo(fake.api)).rejects.toThrow('Could not write the database file');
+    expect([fake.live(2), fake.live(3)]).toEqual([undefined, undefined]);
   });
 
   it.each([

@@ -7,7 +7,16 @@ import type { Node, NodeData, NodeId } from './bridgeTypes';
 
 export type CommandApi = Pick<
   Api,
-  'createNode' | 'deleteNode' | 'restoreNode' | 'updateNode' | 'moveNode' | 'reorderNode' | 'linkNodes' | 'unlinkNodes'
+  | 'createNode'
+  | 'deleteNode'
+  | 'deleteNodes'
+  | 'restoreNode'
+  | 'restoreNodes'
+  | 'updateNode'
+  | 'moveNode'
+  | 'reorderNode'
+  | 'linkNodes'
+  | 'unlinkNodes'
 >;
 
 export type CommandType =
@@ -208,12 +217,13 @@ export class DeleteMultipleCommand extends Command {
     return [...nodes].sort((a, b) => depths.get(b)! - depths.get(a)!);
   }
 
+  // Each way is one request, one change of the store and one write of its file.
   override async execute(api: CommandApi): Promise<void> {
-    for (const node of this.childrenFirst(this.nodes)) await api.deleteNode(node.id);
+    await api.deleteNodes(this.childrenFirst(this.nodes).map((node) => node.id));
   }
 
   override async undo(api: CommandApi): Promise<void> {
-    for (const node of this.childrenFirst(this.nodes).reverse()) await restoreUnderRecordedParent(api, node);
+    await api.restoreNodes(this.childrenFirst(this.nodes).reverse().map((node) => ({ id: node.id, parent_id: node.parent_id ?? null })));
   }
 
   override toJSON(): StoredCommand {

@@ -30,3 +30,20 @@ export function trackWrites(api: Api): Api {
 export async function settledWrites(): Promise<void> {
   while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
 }
+
+// Writes a screen holds back for a moment (a debounced save, an editor still
+// open) are registered here, so that a quit sends them at once.
+const held = new Set<() => unknown>();
+
+/** Registers a held-back write: `flush` sends it now (and does nothing when nothing waits). Returns the release. */
+export function holdWrite(flush: () => unknown): () => void {
+  held.add(flush);
+  return () => void held.delete(flush);
+}
+
+/** Sends every held-back write now, then waits until every request on its way has settled; failures are logged. */
+export async function flushWrites(): Promise<void> {
+  const flushes = await Promise.allSettled([...held].map((flush) => Promise.resolve().then(flush)));
+  for (const flush of flushes) if (flush.status === 'rejected') console.error('A held-back write failed:', flush.reason);
+  await settledWrites();
+}

@@ -120,11 +120,13 @@ describe('replaceShownNode', () => {
     expect(replaceShownNode(atTopLevel(flat()), done, false)).toEqual(atTopLevel(after));
   });
 
-  it('shares the untouched subtrees and answers null for an id it does not show', () => {
+  it('shares the untouched subtrees, gives the trees back when nothing changed, and null for an id it does not show or a move', () => {
     const trees = inContainer(flat());
     const next = replaceShownNode(trees, { ...flat()[2]!, title: 'Three' }, true)!;
     expect(next[1]).toBe(trees[1]);
+    expect(replaceShownNode(trees, flat()[2]!, true)).toBe(trees);
     expect(replaceShownNode(trees, makeNode({ id: 99 }), true)).toBeNull();
+    expect(replaceShownNode(trees, { ...flat()[2]!, parent_id: 5 }, true)).toBeNull();
   });
 });
 

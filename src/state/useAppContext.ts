@@ -33,6 +33,12 @@ export interface RefreshFlags {
   tags?: boolean;
 }
 
+/** Where a stored node was shown in place: what need not be read again for it. */
+export interface ShownInPlace {
+  container: boolean;
+  sidebar: boolean;
+}
+
 export interface AppContext {
   api: Api;
   currentWorkspace: Ref<WorkspaceId>;
@@ -56,10 +62,8 @@ export interface AppContext {
   loadRecentItems: () => unknown;
   loadTags: () => unknown;
   invalidateSidebarCache: () => void;
-  /** Shows an edit of a node in the sidebar's tree in place; false when the tree must be read again. */
-  updateSidebarNode?: (node: Partial<Node> & { id: NodeId }) => boolean;
-  /** Shows the stored copy of an edited node in the container in place; false when the container must be read again. */
-  showEditedNode?: (node: Node) => boolean;
+  /** Writes a node as stored into what the views draw from, in place; says where that needed no reload. */
+  showStoredNode?: (node: Node) => ShownInPlace;
   refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
   refreshAfterDelete: () => Promise<void>;
   refreshGraphAfterStructureChange: (reload?: boolean) => Promise<void>;

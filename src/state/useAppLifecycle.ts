@@ -29,6 +29,10 @@ export interface AppLifecycleOptions {
   clearSelectionAfterDelete: () => void;
   selectedNode: Ref<Node | null>;
   saveInlineNotes: () => unknown;
+  /** Sends every write the page still holds back and waits until all have arrived; a quit awaits it. */
+  flushPendingWrites?: () => unknown;
+  /** Reads the selected node again as stored; a sync message for it asks this. */
+  reloadSelectedNode?: (id: NodeId) => unknown;
   detailPanelRef: Ref<DetailPanelHandle | null>;
   undo: () => unknown;
   redo: () => unknown;
@@ -39,6 +43,15 @@ export interface AppLifecycleOptions {
   onReady?: () => unknown;
   /** The element that holds the current view; the page's content area unless given. */
   getContentArea?: () => Element | null;
+}
+
+/** Tells the core that this page has saved what it held; a failure only logs. */
+export async function acknowledgeQuit(): Promise<void> {
+  try {
+    await window.desktopBridge?.quitSaveDone();
+  } catch (error) {
+    console.error('Failed to acknowledge the quit:', error);
+  }
 }
 
 /** The saved container as a node id; empty or unreadable text is the top level. */
@@ -73,14 +86,16 @@ export function useAppLifecycle(options: AppLifecycleOptions) {
     if (message.type === 'node-updated' && message.node) {
       await options.refreshAfterChange({ recent: false });
       void options.loadFavoritesAfterSync();
-      if (selected()?.id === message.node.id) options.selectedNode.value = { ...message.node };
+      if (selected()?.id !== message.node.id) return;
+      if (options.reloadSelectedNode) await options.reloadSelectedNode(message.node.id);
+      else options.selectedNode.value = { ...message.node };
     } else if (message.type === 'node-deleted' && message.nodeId !== undefined) {
       if (selected()?.id === message.nodeId) options.clearSelectionAfterDelete();
       await options.refreshAfterChange({ recent: false });
     }
   }
 
-  /** Both saves settle, failed or not, and the core always hears back. */
+  /** Every save settles, failed or not, and the core always hears back. */
   async function preQuitSave(): Promise<void> {
     const saves = await Promise.allSettled([
       Promise.resolve().then(() => options.detailPanelRef.value?.saveChangesNow?.()),
@@ -88,10 +103,11 @@ export function useAppLifecycle(options: AppLifecycleOptions) {
     ]);
     for (const save of saves) if (save.status === 'rejected') console.error('Pre-quit save failed:', save.reason);
     try {
-      await window.desktopBridge?.quitSaveDone();
+      await options.flushPendingWrites?.();
     } catch (error) {
-      console.error('Failed to acknowledge the quit:', error);
+      console.error('Pre-quit save failed:', error);
     }
+    await acknowledgeQuit();
   }
 
   function subscribeToCore(): void {

@@ -50,8 +50,29 @@ describe('the card grid', () => {
     [5, 359, 2000, 1],
     [12, 350, 600, 1],
     [64, 10000, 100, 8],
-    [3, 2000, 0, 1],
+    // An area not measured yet still lays rows of their least height.
+    [3, 2000, 0, 3],
+    [3, 0, 800, 1],
     [1, 1200, 800, 1],
+  ])('%d cards in %d × %d get %d columns', (count, width, height, expected) => {
+    expect(columnsFor(count, width, height)).toBe(expected);
+  });
+
+  // Many cards: rows keep their 280 px, so the columns follow the width alone.
+  // The areas are the whole window and the content area beside a pinned sidebar.
+  it.each([
+    [150, 1400, 900, 3],
+    [250, 1400, 900, 3],
+    [1000, 1400, 900, 3],
+    [5000, 1400, 900, 3],
+    [150, 900, 700, 2],
+    [250, 900, 700, 2],
+    [1000, 900, 700, 2],
+    [5000, 900, 700, 2],
+    [250, 1116, 780, 3],
+    [5000, 1116, 780, 3],
+    [250, 616, 580, 1],
+    [5000, 616, 580, 1],
   ])('%d cards in %d × %d get %d columns', (count, width, height, expected) => {
     expect(columnsFor(count, width, height)).toBe(expected);
   });

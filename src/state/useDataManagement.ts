@@ -3,21 +3,23 @@
 // the onboarding tour. A restore or a reload replaces the data under the
 // window, so everything that remembers the old data is let go: the undo
 // history, the cached sidebar trees and the workspace list, and the detached
-// windows are told to read their node again. The Lost & Found count on the
+// windows are told to read their node again; so after a write the core
+// refused, whose change the window may already show. The Lost & Found count on the
 // Data page is read whenever the settings open and after a restore or a
 // reload, so it is true before the list is first shown.
 
-import { watch, type Ref } from 'vue';
+import { onMounted, onUnmounted, watch, type Ref } from 'vue';
 import type { DemoApi } from '../demo/demoWorkspace';
 import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
 import { announceDataReplaced } from './useDetachedWindow';
 import { useDemoWorkspace } from './useDemoWorkspace';
+import { handleError } from './useErrorHandler';
 import { invalidateSidebarTrees } from './useSidebarData';
 import { useSnapshots } from './useSnapshots';
 import { clearUndoHistory } from './useUndoRedo';
 
-export type DataManagementApi = Pick<Api, 'listBackups' | 'backup' | 'restoreBackup' | 'reload' | 'getNode'> & DemoApi;
+export type DataManagementApi = Pick<Api, 'listBackups' | 'backup' | 'restoreBackup' | 'reload' | 'getNode' | 'onStoreReverted'> & DemoApi;
 
 export interface DataManagementOptions {
   api: DataManagementApi;
@@ -67,6 +69,14 @@ export function useDataManagement(options: DataManagementOptions) {
     void options.loadOrphanedNodes();
     announceDataReplaced();
   }
+
+  let stopRevertSubscription: (() => void) | undefined;
+  onMounted(() => {
+    stopRevertSubscription = api.onStoreReverted(() => {
+      afterReload().catch((error: unknown) => handleError(error, { context: 'Reading the data again' }));
+    });
+  });
+  onUnmounted(() => stopRevertSubscription?.());
 
   const snapshots = useSnapshots({
     onListBackups: () => api.listBackups(),

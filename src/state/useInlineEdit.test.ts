@@ -15,8 +15,14 @@ function setUp(initial: Node[]) {
   const onSaveNotes = vi.fn(async (id: number, text: string) => {
     flat.get(id)!.notes = text;
   });
-  const edit = useInlineEdit({ findNode: (id) => flat.get(id), onSaveTitle, onSaveNotes });
-  return { edit, flat, onSaveTitle, onSaveNotes };
+  const onNotesEdited = vi.fn();
+  const held: (() => unknown)[] = [];
+  const holdWrite = (flush: () => unknown) => {
+    held.push(flush);
+    return () => undefined;
+  };
+  const edit = useInlineEdit({ findNode: (id) => flat.get(id), onSaveTitle, onSaveNotes, onNotesEdited, holdWrite });
+  return { edit, flat, onSaveTitle, onSaveNotes, onNotesEdited, quitFlush: () => Promise.all(held.map((flush) => flush())) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -29,9 +35,10 @@ afterEach(() => {
 describe('title edits', () => {
   it.each([
     ['unchanged', 'Plan', []],
-    ['changed', 'Plan B', [[1, 'Plan B']]],
-    ['cleared', '', [[1, '']]],
-    ['padded', '  Plan  ', [[1, '  Plan  ']]],
+    ['changed', 'Plan B', [[1, 'Plan B', 'Plan']]],
+    ['cleared', '', []],
+    ['blanked', ' \t ', []],
+    ['padded', '  Plan  ', [[1, '  Plan  ', 'Plan']]],
   ])('a title saved %s writes %j', async (_what, typed, expected) => {
     const t = setUp([makeNode({ id: 1, title: 'Plan' })]);
     t.edit.startEditing(t.flat.get(1)!);
@@ -125,6 +132,49 @@ describe('notes edits', () => {
     expect(t.onSaveNotes.mock.calls).toEqual([[1, 'ab', { autoSave: false }]]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.onSaveNotes).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps saving at most 2 s after the first unsaved key while typing never pauses', async () => {
+    const t = setUp([makeNode({ id: 1, notes: '' })]);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    for (let key = 1; key <= 45; key++) {
+      t.edit.inlineNotesText.value = 'x'.repeat(key);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(t.onSaveNotes.mock.calls.map(([, text]) => text.length)).toEqual([20, 40]);
+  });
+
+  it('reports a notes edit once when it ends, from the text it found to the last one written', async () => {
+    const t = setUp([makeNode({ id: 1, notes: 'one' }), makeNode({ id: 2, notes: 'two' })]);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    t.edit.inlineNotesText.value = 'one more';
+    await vi.advanceTimersByTimeAsync(500);
+    t.edit.inlineNotesText.value = 'one more and more';
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.onNotesEdited).not.toHaveBeenCalled();
+    t.edit.cancelInlineNotes();
+    expect(t.onNotesEdited.mock.calls).toEqual([[1, 'one', 'one more and more']]);
+    // An edit that wrote nothing reports nothing; one replaced by another edit reports when replaced.
+    t.edit.startInlineNotes(t.flat.get(2)!);
+    await t.edit.saveInlineNotes();
+    t.edit.startInlineNotes(t.flat.get(2)!);
+    t.edit.inlineNotesText.value = 'two!';
+    await t.edit.saveInlineNotes();
+    expect(t.onNotesEdited.mock.calls.slice(1)).toEqual([[2, 'two', 'two!']]);
+  });
+
+  it('a quit saves the open notes and the open title', async () => {
+    const t = setUp([makeNode({ id: 1, title: 'Plan', notes: 'a' }), makeNode({ id: 2, title: 'Other' })]);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    t.edit.inlineNotesText.value = 'ab';
+    t.edit.startEditing(t.flat.get(2)!);
+    t.edit.editingTitle.value = 'Other title';
+    await t.quitFlush();
+    expect(t.onSaveNotes.mock.calls).toEqual([[1, 'ab', { autoSave: false }]]);
+    expect(t.onSaveTitle.mock.calls).toEqual([[2, 'Other title', 'Other']]);
+    await t.quitFlush();
+    expect(t.onSaveNotes).toHaveBeenCalledTimes(1);
+    expect(t.onSaveTitle).toHaveBeenCalledTimes(1);
   });
 
   it('refuses to open withheld notes', () => {

@@ -1,17 +1,32 @@
 // Editing a card's title and notes in place. The title is saved on demand;
-// the notes also save themselves 500 ms after the last change, but only when
-// the text differs from what was last saved.
+// the notes also save themselves 500 ms after the last change (and at most
+// 2 s after the first unsaved one), but only when the text differs from what
+// was last saved. A notes edit, however many saves it took, is reported once
+// when it ends, so that it can be undone as one change. An open editor is a
+// held-back write: a quit saves it.
 
 import { getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import type { Node, NodeId } from '../services/bridgeTypes';
+import { holdWrite as holdPageWrite } from '../services/writeTracker';
+import { NOTES_MAX_WAIT_MS, createDebouncedSave } from './debouncedSave';
 import { handleError } from './useErrorHandler';
 
 export const INLINE_NOTES_AUTOSAVE_MS = 500;
 
 export interface InlineEditOptions {
   findNode?: (id: NodeId) => Node | null | undefined;
-  onSaveTitle?: (id: NodeId, title: string) => unknown;
+  /** `previous` is the title the node had when the edit began. */
+  onSaveTitle?: (id: NodeId, title: string, previous: string) => unknown;
   onSaveNotes?: (id: NodeId, text: string, options: { autoSave: boolean }) => unknown;
+  /** A notes edit that wrote something has ended: the notes went from `before` to `after`. */
+  onNotesEdited?: (id: NodeId, before: string, after: string) => unknown;
+  /** Registers the open editors with the page's held-back writes. */
+  holdWrite?: (flush: () => unknown) => () => void;
+}
+
+/** A title of nothing but blanks names nothing: every title editor refuses it. */
+export function isBlankTitle(title: string | null | undefined): boolean {
+  return typeof title !== 'string' || title.trim() === '';
 }
 
 function stopPropagation(event?: Event | null): void {
@@ -24,38 +39,37 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
   const inlineNotesId = ref<NodeId | null>(null);
   const inlineNotesText = ref('');
 
-  let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   /** The notes text as last read from the node or written by a save of this edit. */
   let lastSavedNotes = '';
+  /** The notes as the edit found them. */
+  let notesAtStart = '';
 
   const findNode = (id: NodeId) => options.findNode?.(id) ?? null;
 
-  function cancelAutosave(): void {
-    if (autosaveTimer !== null) clearTimeout(autosaveTimer);
-    autosaveTimer = null;
-  }
-
   async function autosave(): Promise<void> {
-    autosaveTimer = null;
     const id = inlineNotesId.value;
     if (id === null || !options.onSaveNotes) return;
     const text = inlineNotesText.value;
     if (text === lastSavedNotes) return;
+    // Counted as written once sent, so that an edit closed before the answer still reports it.
+    const previous = lastSavedNotes;
+    lastSavedNotes = text;
     try {
       await options.onSaveNotes(id, text, { autoSave: true });
-      if (inlineNotesId.value === id) lastSavedNotes = text;
     } catch (error) {
+      if (inlineNotesId.value === id && lastSavedNotes === text) lastSavedNotes = previous;
       handleError(error, { context: 'Auto-saving notes', silent: true });
     }
   }
+
+  const autosaveTimer = createDebouncedSave(autosave, { delayMs: INLINE_NOTES_AUTOSAVE_MS, maxWaitMs: NOTES_MAX_WAIT_MS });
+  const cancelAutosave = () => autosaveTimer.cancel();
 
   // Synchronous, so that every keystroke restarts the wait at once.
   watch(
     inlineNotesText,
     () => {
-      if (inlineNotesId.value === null) return;
-      cancelAutosave();
-      autosaveTimer = setTimeout(() => void autosave(), INLINE_NOTES_AUTOSAVE_MS);
+      if (inlineNotesId.value !== null) autosaveTimer.touch();
     },
     { flush: 'sync' },
   );
@@ -71,8 +85,10 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     if (id === null) return;
     const node = findNode(id);
     try {
-      // Saved as typed: neither trimmed nor refused when empty.
-      if (node && editingTitle.value !== node.title) await options.onSaveTitle?.(id, editingTitle.value);
+      // A blank title is refused: the card keeps the one it had.
+      if (node && !isBlankTitle(editingTitle.value) && editingTitle.value !== node.title) {
+        await options.onSaveTitle?.(id, editingTitle.value, node.title ?? '');
+      }
     } catch (error) {
       handleError(error, { context: 'Saving title' });
     } finally {
@@ -88,14 +104,24 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
   function startInlineNotes(node: Node, event?: Event | null): void {
     stopPropagation(event);
     if (node.notes_withheld) return;
+    if (inlineNotesId.value !== null && inlineNotesId.value !== node.id) endNotesEdit();
     const notes = node.notes ?? '';
     lastSavedNotes = notes;
+    notesAtStart = notes;
     inlineNotesId.value = node.id;
     inlineNotesText.value = notes;
   }
 
+  /** Reports what the edit wrote, once. */
+  function endNotesEdit(): void {
+    const id = inlineNotesId.value;
+    if (id !== null && lastSavedNotes !== notesAtStart) void options.onNotesEdited?.(id, notesAtStart, lastSavedNotes);
+    notesAtStart = lastSavedNotes;
+  }
+
   function closeNotes(): void {
     cancelAutosave();
+    endNotesEdit();
     inlineNotesId.value = null;
   }
 
@@ -106,7 +132,10 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     const node = findNode(id);
     const text = inlineNotesText.value;
     try {
-      if (node && text !== (node.notes ?? '')) await options.onSaveNotes?.(id, text, { autoSave: false });
+      if (node && text !== (node.notes ?? '')) {
+        await options.onSaveNotes?.(id, text, { autoSave: false });
+        if (inlineNotesId.value === id) lastSavedNotes = text;
+      }
     } catch (error) {
       handleError(error, { context: 'Saving notes' });
     } finally {
@@ -120,7 +149,19 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     inlineNotesText.value = '';
   }
 
-  if (getCurrentScope()) onScopeDispose(cancelAutosave);
+  /** What a quit saves: the open notes, then the open title. */
+  async function saveOpenEdits(): Promise<void> {
+    await saveInlineNotes();
+    await saveEditing();
+  }
+  const release = (options.holdWrite ?? holdPageWrite)(saveOpenEdits);
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      cancelAutosave();
+      release();
+    });
+  }
 
   return {
     editingCardId,
@@ -133,5 +174,6 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     startInlineNotes,
     saveInlineNotes,
     cancelInlineNotes,
+    saveOpenEdits,
   };
 }

@@ -55,7 +55,7 @@ interface StateOverrides {
 const ACTION_NAMES = [
   'openSearch', 'undo', 'redo', 'showAddNodeModal', 'deleteSelectedNodes', 'deleteNode', 'goToParent', 'goToFirstChild',
   'goToPrevSibling', 'goToNextSibling', 'enterContainer', 'toggleDetailPanel', 'clearSelection', 'selectAll', 'selectNode',
-  'openDetachedWindow', 'showShortcuts',
+  'openDetachedWindow', 'showShortcuts', 'openSettings',
 ] as const;
 
 function harness(overrides: StateOverrides = {}) {
@@ -187,6 +187,10 @@ describe('the shortcut table', () => {
     // Row 13: the shortcut list, when the root offers it.
     ['?', 'body', {}, [['showShortcuts']], true],
     ['?', 'body', { withShortcutsDialog: false, viewMode: 'graph' }, [], false],
+    // The settings, from anywhere but an element that owns its keys.
+    ['Ctrl+,', 'body', {}, [['openSettings']], true],
+    ['Cmd+,', 'text', {}, [['openSettings']], true],
+    [',', 'body', {}, [], false],
     // Row 14: "n" whatever the modifiers.
     ['n', 'body', { containerId: 90 }, [['showAddNodeModal', 90]], true],
     ['n', 'body', {}, [['showAddNodeModal', null]], true],

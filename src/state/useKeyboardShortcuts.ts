@@ -33,6 +33,8 @@ export interface ShortcutActions {
   selectNode: (node: Node) => unknown;
   openDetachedWindow: (node: Node) => unknown;
   showShortcuts?: () => unknown;
+  /** Cmd or Ctrl with ",": the settings; no platform's menu gives it on Linux and Windows. */
+  openSettings?: () => unknown;
 }
 
 export interface ShortcutState {
@@ -170,6 +172,11 @@ export function useKeyboardShortcuts({ actions, state }: KeyboardShortcutsOption
       return;
     }
     if (isInKeyOwner(target)) return;
+    if (mod && key === ',' && actions.openSettings) {
+      event.preventDefault();
+      actions.openSettings();
+      return;
+    }
     if (!editable) {
       if (mod && key === 'z' && !event.shiftKey) {
         event.preventDefault();

@@ -12,7 +12,7 @@
 import { nextTick, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
-import { buildChildTree as defaultBuildChildTree, replaceShownNode, type ViewTreeNode } from './treeTransforms';
+import { buildChildTree as defaultBuildChildTree, holdsStored, replaceShownNode, type ViewTreeNode } from './treeTransforms';
 import { handleError } from './useErrorHandler';
 
 export const MAX_NAVIGATION_HISTORY = 50;
@@ -214,21 +214,24 @@ export function useNavigation(options: NavigationOptions) {
   /**
    * Shows the stored copy of an edited node where the container shows it,
    * without reading the container again: an edit never moves a node, and a
-   * reload of a large container took seconds. False, for a reload instead,
-   * when the container does not show the node, when the edit may change
-   * whether it is shown (to or from a tag), or while a load is on its way,
-   * whose answer may predate the edit.
+   * reload of a large container took seconds. True when that is all the
+   * container needs; false, for a reload, when the container does not show
+   * the node, when the edit may change whether it is shown (to or from a
+   * tag), or while a load is on its way, whose answer may predate the edit.
    */
   function showEditedNode(stored: Node): boolean {
-    if (readsUnderWay > 0 || isTag(stored)) return false;
-    const isContainer = currentContainer.value?.id === stored.id;
+    if (isTag(stored)) return false;
+    const container = currentContainer.value;
+    const isContainer = container?.id === stored.id;
     const inCrumbs = breadcrumbs.value.some((crumb) => crumb.id === stored.id);
     const trees = replaceShownNode(children.value, stored, currentContainerId.value !== null);
     if (!trees && !isContainer && !inCrumbs) return false;
-    if (trees) children.value = trees;
-    if (isContainer) currentContainer.value = stored;
-    if (inCrumbs) breadcrumbs.value = breadcrumbs.value.map((crumb) => (crumb.id === stored.id ? stored : crumb));
-    return true;
+    if (trees && trees !== children.value) children.value = trees as ViewTreeNode[];
+    if (isContainer && !holdsStored(container, stored)) currentContainer.value = stored;
+    if (inCrumbs && breadcrumbs.value.some((crumb) => crumb.id === stored.id && !holdsStored(crumb, stored))) {
+      breadcrumbs.value = breadcrumbs.value.map((crumb) => (crumb.id === stored.id ? stored : crumb));
+    }
+    return readsUnderWay === 0;
   }
 
   /** Hands the waiters of a put-off reload to the load that replaces it. */

@@ -7,7 +7,7 @@ import { createStoreApi, type StoreApi } from '../test/storeApi';
 import type { ViewTreeNode } from './treeTransforms';
 import { APP_CONTEXT, provideAppContext, useAppContext, type AppContext } from './useAppContext';
 import { handleError, useErrorHandler } from './useErrorHandler';
-import { SELECTION_WITHOUT_NOTES_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
+import { SELECTION_WITHOUT_NOTES_MESSAGE, AI_NODE_GONE_MESSAGE, AI_NOTES_CHANGED_MESSAGE, reorderAnchor, useNodeActions } from './useNodeActions';
 import { useNodeOperations } from './useNodeOperations';
 import { useToast } from './useToast';
 import { useUndoRedo } from './useUndoRedo';
@@ -269,20 +269,17 @@ describe('moves, completion, favorites, links and creation', () => {
   });
 
   it.each([
-    ['shown in place in both', true, true, ['updateSidebarNode', 'showEditedNode', 'refreshAfterChange [{"favorites":true,"sidebar":false,"container":false}]']],
-    ['shown in place in neither', false, false, ['updateSidebarNode', 'showEditedNode', 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":true}]']],
-    ['shown in place in the container only', false, true, ['updateSidebarNode', 'showEditedNode', 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":false}]']],
-  ])('an update %s reads the sidebar tree and the container again only when it must', async (_case, sidebar, container, expected) => {
+    ['shown in place in both', { container: true, sidebar: true }, 'refreshAfterChange [{"favorites":true,"sidebar":false,"container":false}]'],
+    ['shown in place in neither', { container: false, sidebar: false }, 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":true}]'],
+    ['shown in place in the container only', { container: true, sidebar: false }, 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":false}]'],
+  ])('an update %s reads the sidebar tree and the container again only when it must', async (_case, shown, refresh) => {
     const { actions, make, context, order } = await setUp();
     const node = await make('Before', { notes: 'kept' });
-    context.updateSidebarNode = vi.fn(() => (order.push('updateSidebarNode'), sidebar));
-    context.showEditedNode = vi.fn(() => (order.push('showEditedNode'), container));
+    context.showStoredNode = vi.fn(() => (order.push('showStoredNode'), shown));
     await actions.updateNode({ ...node, title: 'After' });
-    expect(order).toEqual(expected);
-    // Both are shown the stored copy, not the screen's.
-    const stored = expect.objectContaining({ id: node.id, title: 'After', notes: 'kept' });
-    expect(context.updateSidebarNode).toHaveBeenCalledWith(stored);
-    expect(context.showEditedNode).toHaveBeenCalledWith(stored);
+    expect(order.slice(-2)).toEqual(['showStoredNode', refresh]);
+    // Shown the stored copy, not the screen's.
+    expect(context.showStoredNode).toHaveBeenLastCalledWith(expect.objectContaining({ id: node.id, title: 'After', notes: 'kept' }));
   });
 
   it('an update whose refresh fails logs it and passes the failure on', async () => {
@@ -384,18 +381,42 @@ describe('AI edits of notes', () => {
     ['without the full notes', { fullNotes: null, selectionRange: { from: 0, to: 4 } }, SELECTION_WITHOUT_NOTES_MESSAGE],
     ['with a range outside the notes', { fullNotes: 'short', selectionRange: { from: 2, to: 40 } }, 'The AI edit names a selection outside the notes'],
   ])('refuses a selection edit %s and writes nothing', async (_what, fields, message) => {
-    const { actions, make, undo, store } = await setUp();
+    const { actions, make, undo, store, context } = await setUp();
     const node = await make('Notes', { notes: 'keep all of this' });
+    context.selectedNode.value = node;
     await expect(actions.handleAIImproveNotes({ nodeId: node.id, oldNotes: 'keep', newNotes: 'X', ...fields })).rejects.toThrow(message);
     expect((await store.api.getNode(node.id))!.notes).toBe('keep all of this');
     expect(undo.undoStack.value).toEqual([]);
   });
 
-  it('replaces the whole notes without a selection', async () => {
-    const { actions, make, store } = await setUp();
+  it('replaces the whole notes without a selection; the panel takes the node as stored', async () => {
+    const { actions, make, store, context } = await setUp();
     const node = await make('Notes', { notes: 'old' });
+    // The panel's node is a copy made before a change it did not see.
+    context.selectedNode.value = { ...node, color: '#112233' };
+    await store.api.updateNode(node.id, { color: '#445566' });
     await actions.handleAIImproveNotes({ nodeId: node.id, oldNotes: 'old', newNotes: 'new' });
     expect((await store.api.getNode(node.id))!.notes).toBe('new');
+    expect(context.selectedNode.value).toMatchObject({ notes: 'new', color: '#445566' });
+  });
+
+  it('goes to the node it was asked for after the panel moved on, and only while that node holds the notes it was made from', async () => {
+    const { actions, make, store, context, undo } = await setUp();
+    const asked = await make('Asked', { notes: 'first draft' });
+    const shown = await make('Shown', { notes: 'other notes' });
+    context.selectedNode.value = shown;
+    await actions.handleAIImproveNotes({ nodeId: asked.id, oldNotes: 'first draft', newNotes: 'second draft', fullNotes: 'first draft' });
+    expect((await store.api.getNode(asked.id))!.notes).toBe('second draft');
+    expect((await store.api.getNode(shown.id))!.notes).toBe('other notes');
+    expect(context.selectedNode.value).toBe(shown);
+    expect(undo.undoStack.value).toHaveLength(1);
+
+    await expect(actions.handleAIImproveNotes({ nodeId: asked.id, oldNotes: 'first draft', newNotes: 'again' })).rejects.toThrow(
+      AI_NOTES_CHANGED_MESSAGE,
+    );
+    await store.api.deleteNode(asked.id, true);
+    await expect(actions.handleAIImproveNotes({ nodeId: asked.id, oldNotes: 'second draft', newNotes: 'gone' })).rejects.toThrow(AI_NODE_GONE_MESSAGE);
+    expect(undo.undoStack.value).toHaveLength(1);
   });
 });
 

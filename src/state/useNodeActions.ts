@@ -3,6 +3,7 @@
 // undoable node operation and then refresh what it affects; a few call `api`
 // directly, as noted on each.
 
+import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
 import { ApplyNotesEditCommand, ReorderNodeCommand, type Command, type ReorderPosition } from '../services/commands';
 import { confirmDialog } from '../services/dialogs';
@@ -76,6 +77,34 @@ export function applySelectionEdit(fullNotes: string | null | undefined, range: 
     throw new Error('The AI edit names a selection outside the notes');
   }
   return fullNotes.slice(0, from) + replacement + fullNotes.slice(to);
+}
+
+export const AI_NODE_GONE_MESSAGE = 'The node this AI result was asked for no longer exists';
+export const AI_NOTES_CHANGED_MESSAGE = 'The notes this AI result was made from have changed since; run it again';
+
+export type AIEditApi = Pick<Api, 'getNode' | 'getNodeNotes'>;
+
+/**
+ * The notes before and after an accepted AI edit. The node it was asked for
+ * must still exist; when it is no longer the one shown, its stored notes must
+ * still be those the result was made from.
+ */
+export async function resolveAIEdit(api: AIEditApi, improvement: AIImprovement, shownId: NodeId | null): Promise<{ before: string; after: string }> {
+  const { nodeId, oldNotes, newNotes, selectionRange, fullNotes } = improvement;
+  const stored = await api.getNode(nodeId);
+  if (!stored) throw new Error(AI_NODE_GONE_MESSAGE);
+  const before = selectionRange ? (fullNotes ?? '') : oldNotes;
+  if (nodeId !== shownId) {
+    const storedNotes = stored.notes_withheld ? ((await api.getNodeNotes(nodeId))?.notes ?? null) : (stored.notes ?? '');
+    if (storedNotes !== before) throw new Error(AI_NOTES_CHANGED_MESSAGE);
+  }
+  const after = selectionRange ? applySelectionEdit(fullNotes, selectionRange, newNotes) : newNotes;
+  return { before, after };
+}
+
+/** The node as stored after an AI edit: sealed notes the user has just seen stay shown, as the edit left them. */
+export function shownAfterAIEdit(stored: Node, after: string): Node {
+  return stored.notes_withheld ? ({ ...stored, notes: after, notes_withheld: false, notes_revealed: true } as Node) : stored;
 }
 
 /**
@@ -228,9 +257,8 @@ export function useNodeActions(options: NodeActionsOptions) {
         // An edit never moves a node: its row in the sidebar and its record in the container are
         // redrawn in place from the stored copy, not read again whole (seconds for a large container).
         const stored = (await api.getNode(node.id)) ?? null;
-        const sidebarInPlace = context.updateSidebarNode?.(stored ?? node) ?? false;
-        const containerInPlace = stored !== null && (context.showEditedNode?.(stored) ?? false);
-        await context.refreshAfterChange({ favorites: true, sidebar: !sidebarInPlace, container: !containerInPlace });
+        const shown = (stored && context.showStoredNode?.(stored)) || { container: false, sidebar: false };
+        await context.refreshAfterChange({ favorites: true, sidebar: !shown.sidebar, container: !shown.container });
       } catch (error) {
         console.error('updateNode failed:', error);
         throw error;
@@ -294,16 +322,20 @@ export function useNodeActions(options: NodeActionsOptions) {
     }
   }
 
-  /** Not guarded; a failed write rejects and records nothing. */
+  /**
+   * Not guarded; a failed write rejects and records nothing. The result goes to
+   * the node it was asked for, and the panel then takes that node as stored.
+   */
   async function handleAIImproveNotes(improvement: AIImprovement): Promise<void> {
-    const { nodeId, oldNotes, newNotes, prompt, selectionRange, fullNotes } = improvement;
-    const before = selectionRange ? (fullNotes ?? '') : oldNotes;
-    const after = selectionRange ? applySelectionEdit(fullNotes, selectionRange, newNotes) : newNotes;
+    const { nodeId, prompt } = improvement;
+    const { before, after } = await resolveAIEdit(api, improvement, context.selectedNode.value?.id ?? null);
     const command = new ApplyNotesEditCommand({ nodeId, oldNotes: before, newNotes: after, prompt });
     await command.execute(api);
     pushCommand(command);
-    const selected = context.selectedNode.value;
-    if (selected?.id === nodeId) context.selectedNode.value = { ...selected, notes: after };
+    const stored = await api.getNode(nodeId);
+    if (!stored) return;
+    context.showStoredNode?.(stored);
+    if (context.selectedNode.value?.id === nodeId) context.selectedNode.value = shownAfterAIEdit(stored, after);
   }
 
   /** The node goes to the target's top level with its whole subtree, in one store write. */

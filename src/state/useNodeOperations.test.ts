@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { Command } from '../services/commands';
-import type { Node } from '../services/bridgeTypes';
+import type { Node, NodeId } from '../services/bridgeTypes';
 import { createFakeApi, makeNode, type FakeApi } from '../test/fakeApi';
 import { NODE_UPDATE_FIELDS, pickNodeFields, useNodeOperations, type NodeOperationEvent } from './useNodeOperations';
 import { useUndoRedo } from './useUndoRedo';
@@ -35,8 +35,11 @@ function setUp(fake = store()) {
     broadcastDelete: (id) => void deletes.push(id),
   });
   const commands = () => stack.undoStack.value.map((command: Command) => command.type);
-  const deleted = () => fake.calls.filter(([member]) => member === 'deleteNode').map(([, args]) => args[0]);
-  return { fake, stack, ops, events, errors, updates, deletes, commands, deleted };
+  /** The ids sent to the trash, in the order sent, whether one by one or as one list. */
+  const deleted = () =>
+    fake.calls.flatMap(([member, args]) => (member === 'deleteNode' ? [args[0]] : member === 'deleteNodes' ? (args[0] as NodeId[]) : []));
+  const trashRequests = () => fake.calls.filter(([member]) => member === 'deleteNode' || member === 'deleteNodes').length;
+  return { fake, stack, ops, events, errors, updates, deletes, commands, deleted, trashRequests };
 }
 
 beforeEach(() => {
@@ -105,10 +108,11 @@ describe('the guard', () => {
 });
 
 describe('deleting', () => {
-  it('trashes the descendants deepest first, then the node, each once and announced', async () => {
+  it('trashes the descendants deepest first, then the node, each once and announced, in one request', async () => {
     const t = setUp();
     const result = await t.ops.deleteNode(1);
     expect(t.deleted()).toEqual([3, 4, 2, 1]);
+    expect(t.trashRequests()).toBe(1);
     expect(t.deletes).toEqual([3, 4, 2, 1]);
     expect(result).toMatchObject({ success: true, node: { id: 1 } });
     expect(t.commands()).toEqual(['delete-multiple']);
@@ -140,22 +144,18 @@ describe('deleting', () => {
     const t = setUp();
     const result = await t.ops.deleteMultipleNodes(ids);
     expect(t.deleted()).toEqual(expected);
+    expect(t.trashRequests()).toBe(1);
     expect(t.deletes).toEqual(expected);
     expect(t.commands()).toEqual(['delete-multiple']);
     expect(result.success && result.nodes.length).toBe(expected.length);
   });
 
-  it('keeps the deletions made before a failure, pushes nothing and calls no success', async () => {
+  it('trashes nothing when the one request fails, pushes nothing and calls no success', async () => {
     const t = setUp();
-    const original = t.fake.api.deleteNode;
-    let count = 0;
-    t.fake.api.deleteNode = async (id, hard) => {
-      if (++count === 2) throw new Error('write failed');
-      return original(id, hard);
-    };
+    t.fake.failNext('deleteNodes', 'write failed');
     expect(await t.ops.deleteNode(2)).toEqual({ success: false });
-    expect(t.fake.live(3)).toBeUndefined();
-    expect(t.deletes).toEqual([3]);
+    expect([t.fake.live(2)?.id, t.fake.live(3)?.id]).toEqual([2, 3]);
+    expect(t.deletes).toEqual([]);
     expect([t.commands(), t.events, t.errors]).toEqual([[], [], ['write failed']]);
   });
 });

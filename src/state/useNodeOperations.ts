@@ -190,6 +190,8 @@ export function useNodeOperations(options: NodeOperationsOptions) {
       const before = await api.getNode(node.id);
       const copy: NodeEdit = { ...toRaw(node) };
       if (typeof copy.title === 'string') copy.title = copy.title.trim();
+      // A blank title is never written: the node keeps the one it has.
+      if (copy.title === '') delete copy.title;
 
       const picked = pickNodeFields(copy) as Record<string, unknown>;
       const edited: Record<string, unknown> = {};
@@ -236,13 +238,11 @@ export function useNodeOperations(options: NodeOperationsOptions) {
       const node = await api.getNode(id);
       if (!node) return { success: false };
       const descendants = (await api.getDescendants(id)) ?? [];
-      // Deepest first, so the store lifts no listed child up to the parent.
-      for (const descendant of [...descendants].reverse()) {
-        await api.deleteNode(descendant.id, false);
-        broadcastDelete?.(descendant.id);
-      }
-      await api.deleteNode(id, false);
-      broadcastDelete?.(id);
+      // The node with its whole subtree, deepest first: one change of the store, one write.
+      const trashed = [...descendants.map((descendant) => descendant.id).reverse(), id];
+      if (descendants.length > 0) await api.deleteNodes(trashed);
+      else await api.deleteNode(id, false);
+      for (const each of trashed) broadcastDelete?.(each);
       record(
         descendants.length > 0
           ? new DeleteMultipleCommand({ nodes: [node, ...descendants] })
@@ -270,10 +270,9 @@ export function useNodeOperations(options: NodeOperationsOptions) {
         }
       }
       // Deepest stored depth first; a stable sort keeps the collection order among equals.
-      for (const node of [...collected].sort((a, b) => (b.depth ?? 0) - (a.depth ?? 0))) {
-        await api.deleteNode(node.id, false);
-        broadcastDelete?.(node.id);
-      }
+      const trashed = [...collected].sort((a, b) => (b.depth ?? 0) - (a.depth ?? 0)).map((node) => node.id);
+      if (trashed.length > 0) await api.deleteNodes(trashed);
+      for (const each of trashed) broadcastDelete?.(each);
       if (collected.length > 0) record(new DeleteMultipleCommand({ nodes: collected }));
       await onSuccess?.({ type: 'deleteMultiple', nodes: collected });
       return { success: true, nodes: collected };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
-import { useNodeTable } from './useNodeTable';
+import { ROW_BLOCK, useNodeTable } from './useNodeTable';
 import { useToast } from './useToast';
 
 let store: StoreApi;
@@ -95,6 +95,44 @@ describe('useNodeTable over the real store', () => {
     await table.saveCell(first, 1, 1, 'late edit');
     expect(table.cells.value).toEqual([]);
     expect((await store.api.getTableCells(first)).map((c) => c.value)).toEqual(['first', 'late edit']);
+  });
+
+  it('reads a long table a block of rows at a time, as the grid asks, and a reload reads the rows in sight again', async () => {
+    store = await createStoreApi();
+    const id = await nodeWithTable('Long');
+    await store.api.updateNodeTable(id, { row_count: 300 });
+    await store.api.setCells(id, Array.from({ length: 300 }, (_, row) => ({ row_index: row, col_index: 0, value: `r${row}` })));
+    const table = useNodeTable(store.api);
+    const reads = () => store.calls.filter(([member]) => member === 'getTableCellRows').map(([, args]) => args.slice(1));
+    const heldRows = () => table.cells.value.map((cell) => cell.row_index).sort((a, b) => a - b);
+
+    await table.loadTable(id);
+    expect(reads()).toEqual([[0, ROW_BLOCK]]);
+    expect(heldRows()).toEqual(Array.from({ length: ROW_BLOCK }, (_, row) => row));
+
+    // Rows 40 to 160: blocks 1 to 3 in one read; asked again, nothing is read.
+    await Promise.all([table.loadRows(id, 40, 160), table.loadRows(id, 45, 150)]);
+    expect(reads()).toEqual([[0, ROW_BLOCK], [ROW_BLOCK, 3 * ROW_BLOCK]]);
+    expect(heldRows()).toHaveLength(4 * ROW_BLOCK);
+    await table.loadRows(id, 0, 199);
+    expect(reads()).toHaveLength(2);
+
+    // A save beyond the held rows, then that block read: the store's text shows.
+    await table.saveCell(id, 250, 0, 'late');
+    await table.loadRows(id, 240, 260);
+    expect(table.cells.value.filter((cell) => cell.row_index === 250)).toMatchObject([{ value: 'late' }]);
+
+    // A reload (after a column change, say) reads only the blocks now in sight.
+    await table.loadTable(id);
+    expect(reads().at(-1)).toEqual([4 * ROW_BLOCK, 2 * ROW_BLOCK]);
+    expect(heldRows()[0]).toBe(4 * ROW_BLOCK);
+
+    // Another node's rows are never read for the node shown.
+    const other = await nodeWithTable('Other');
+    await table.loadTable(other);
+    await table.loadRows(id, 0, 10);
+    expect(reads().at(-1)).toEqual([0, ROW_BLOCK]);
+    expect(store.calls.at(-1)?.[1][0]).toBe(other);
   });
 
   it('deleting the table empties the cells at once', async () => {

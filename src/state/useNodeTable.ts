@@ -2,6 +2,8 @@
 // changes turned into store requests. Every operation names its node: a save
 // made in one node never lands in another, and an answer for a node that is
 // no longer shown is dropped. One batch of cells is one `setCells` write.
+// Cells are read in blocks of rows as the grid shows them: a long table never
+// crosses the bridge whole, only the rows in sight and those an action needs.
 
 import { computed, ref, shallowRef } from 'vue';
 import type { Api } from '../services/api';
@@ -11,8 +13,28 @@ import { handleError } from './useErrorHandler';
 
 export type NodeTableApi = Pick<
   Api,
-  'getNodeTable' | 'getTableCells' | 'createNodeTable' | 'updateNodeTable' | 'deleteTableColumn' | 'deleteNodeTable' | 'setCells'
+  'getNodeTable' | 'getTableCellRows' | 'createNodeTable' | 'updateNodeTable' | 'deleteTableColumn' | 'deleteNodeTable' | 'setCells'
 >;
+
+/** Rows read in one request: a grid's rows in sight with room to scroll. */
+export const ROW_BLOCK = 50;
+
+const blocksOf = (firstRow: number, lastRow: number): number[] => {
+  const blocks: number[] = [];
+  for (let block = Math.floor(Math.max(firstRow, 0) / ROW_BLOCK); block <= Math.floor(Math.max(lastRow, 0) / ROW_BLOCK); block++) blocks.push(block);
+  return blocks;
+};
+
+/** Consecutive blocks as one row range each: one request per run. */
+function blockRuns(blocks: number[]): Array<{ firstRow: number; rowCount: number }> {
+  const runs: Array<{ firstRow: number; rowCount: number }> = [];
+  for (const block of [...blocks].sort((a, b) => a - b)) {
+    const last = runs[runs.length - 1];
+    if (last && last.firstRow + last.rowCount === block * ROW_BLOCK) last.rowCount += ROW_BLOCK;
+    else runs.push({ firstRow: block * ROW_BLOCK, rowCount: ROW_BLOCK });
+  }
+  return runs;
+}
 
 export function useNodeTable(api: NodeTableApi) {
   const table = shallowRef<NodeTable | null>(null);
@@ -22,6 +44,12 @@ export function useNodeTable(api: NodeTableApi) {
   /** The node whose table is held; the last one asked for. */
   let heldId: NodeId | null = null;
   let loadSerial = 0;
+  /** The blocks whose cells `cells` holds, and those being read, for the held node's current load. */
+  let heldBlocks = new Set<number>();
+  let readingBlocks = new Map<number, Promise<void>>();
+  /** The rows the grid last showed: a reload reads them again, a new node starts at its top. */
+  let rowsInSight = { first: 0, last: 0 };
+  let currentLoad: Promise<void> = Promise.resolve();
 
   const positionKey = (row: number, col: number) => `${row}:${col}`;
 
@@ -42,16 +70,29 @@ export function useNodeTable(api: NodeTableApi) {
     cells.value = [...byPosition.values()];
   }
 
-  async function loadTable(nodeId: NodeId): Promise<void> {
+  async function readBlocks(nodeId: NodeId, blocks: number[]): Promise<SheetCell[]> {
+    const parts = await Promise.all(blockRuns(blocks).map((run) => api.getTableCellRows(nodeId, run.firstRow, run.rowCount)));
+    return parts.flatMap((part) => (Array.isArray(part) ? part : []));
+  }
+
+  function loadTable(nodeId: NodeId): Promise<void> {
+    if (nodeId !== heldId) rowsInSight = { first: 0, last: 0 };
     heldId = nodeId;
-    const serial = ++loadSerial;
+    currentLoad = readTable(nodeId, ++loadSerial, blocksOf(rowsInSight.first, rowsInSight.last));
+    return currentLoad;
+  }
+
+  async function readTable(nodeId: NodeId, serial: number, sight: number[]): Promise<void> {
+    heldBlocks = new Set();
+    readingBlocks = new Map();
     loading.value = true;
     try {
-      const found = await api.getNodeTable(nodeId);
-      const foundCells = found ? await api.getTableCells(nodeId) : [];
+      // Both at once: a node without a table answers no cells.
+      const [found, foundCells] = await Promise.all([api.getNodeTable(nodeId), readBlocks(nodeId, sight)]);
       if (serial !== loadSerial) return;
       table.value = found ?? null;
-      cells.value = Array.isArray(foundCells) ? foundCells : [];
+      cells.value = found ? foundCells : [];
+      heldBlocks = new Set(found ? sight : []);
     } catch (error) {
       handleError(error, { context: 'Loading table', silent: true });
       if (serial !== loadSerial) return;
@@ -60,6 +101,38 @@ export function useNodeTable(api: NodeTableApi) {
     } finally {
       if (serial === loadSerial) loading.value = false;
     }
+  }
+
+  /**
+   * Makes `cells` hold rows `firstRow` to `lastRow` of the held node's table,
+   * reading the blocks not yet held; answers once they are. The grid calls it
+   * for the rows it shows, and an action before it needs the cells it covers.
+   */
+  async function loadRows(nodeId: NodeId, firstRow: number, lastRow: number): Promise<void> {
+    if (nodeId !== heldId) return;
+    rowsInSight = { first: firstRow, last: lastRow };
+    await currentLoad;
+    if (nodeId !== heldId || !table.value) return;
+    const serial = loadSerial;
+    const wanted = blocksOf(firstRow, lastRow);
+    const missing = wanted.filter((block) => !heldBlocks.has(block) && !readingBlocks.has(block));
+    if (missing.length > 0) {
+      const reading = readBlocks(nodeId, missing).then(
+        (found) => {
+          if (serial !== loadSerial) return;
+          const rows = new Set(missing);
+          cells.value = [...cells.value.filter((cell) => !rows.has(Math.floor(cell.row_index / ROW_BLOCK))), ...found];
+          for (const block of missing) heldBlocks.add(block);
+        },
+        (error: unknown) => {
+          handleError(error, { context: 'Loading table rows', silent: true });
+        },
+      );
+      const blocks = readingBlocks;
+      for (const block of missing) blocks.set(block, reading);
+      void reading.finally(() => missing.forEach((block) => blocks.delete(block)));
+    }
+    await Promise.all(wanted.map((block) => readingBlocks.get(block)));
   }
 
   async function createTable(nodeId: NodeId, data: NodeTableData = {}): Promise<void> {
@@ -98,6 +171,7 @@ export function useNodeTable(api: NodeTableApi) {
       if (nodeId === heldId) {
         table.value = null;
         cells.value = [];
+        heldBlocks = new Set();
       }
     } catch (error) {
       handleError(error, { context: 'Deleting table' });
@@ -157,6 +231,7 @@ export function useNodeTable(api: NodeTableApi) {
     loading,
     hasTable,
     loadTable,
+    loadRows,
     createTable,
     updateTable,
     deleteTableColumn,

@@ -168,6 +168,13 @@ export function useUndoRedo(options: UndoRedoOptions) {
     setStacks([], []);
   }
 
+  /** Drops every command, on either stack, that `doomed` names. */
+  function forget(doomed: (command: Command) => boolean): void {
+    const undo = undoStack.value.filter((command) => !doomed(command));
+    const redo = redoStack.value.filter((command) => !doomed(command));
+    if (undo.length !== undoStack.value.length || redo.length !== redoStack.value.length) setStacks(undo, redo);
+  }
+
   if (persist) {
     keptHistories.add(clear);
     if (getCurrentScope()) onScopeDispose(() => keptHistories.delete(clear));
@@ -185,5 +192,6 @@ export function useUndoRedo(options: UndoRedoOptions) {
     undo,
     redo,
     clear,
+    forget,
   };
 }

@@ -146,6 +146,25 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
     }
     return chain;
   };
+  /** The store's trash rule: the node goes to the trash, its live children step up to its parent. */
+  const trash = (node: Node, hard: boolean) => {
+    if (hard) {
+      nodes.delete(node.id);
+      return;
+    }
+    for (const child of nodes.values()) if (child.parent_id === node.id && child.deleted_at === null) child.parent_id = node.parent_id;
+    node.deleted_at = '2024-01-02 00:00:00';
+  };
+  /** Back from the trash under the nearest live ancestor. */
+  const restore = (id: NodeId): Node | null => {
+    const node = nodes.get(id);
+    if (!node) return null;
+    let parent = node.parent_id;
+    while (parent !== null && !live(parent)) parent = nodes.get(parent)?.parent_id ?? null;
+    node.parent_id = parent;
+    node.deleted_at = null;
+    return { ...node };
+  };
   const descendantsOf = (id: NodeId): Node[] => {
     const start = live(id);
     if (!start) return [];
@@ -185,23 +204,26 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
       return { ...node };
     }),
     deleteNode: record('deleteNode', (id: NodeId, hard?: boolean) => {
-      const node = required(id);
-      if (hard) {
-        nodes.delete(id);
-      } else {
-        for (const child of nodes.values()) if (child.parent_id === id && child.deleted_at === null) child.parent_id = node.parent_id;
-        node.deleted_at = '2024-01-02 00:00:00';
-      }
+      trash(required(id), hard === true);
       return { success: true as const };
     }),
-    restoreNode: record('restoreNode', (id: NodeId) => {
-      const node = nodes.get(id);
-      if (!node) return null;
-      let parent = node.parent_id;
-      while (parent !== null && !live(parent)) parent = nodes.get(parent)?.parent_id ?? null;
-      node.parent_id = parent;
-      node.deleted_at = null;
-      return { ...node };
+    // All or nothing, as the store's one batch: every id is looked up before any is trashed.
+    deleteNodes: record('deleteNodes', (ids: NodeId[]) => {
+      const listed = [...new Set(ids)].map((id) => live(id)).filter((node): node is Node => node !== undefined);
+      listed.sort((a, b) => ancestorsOf(b).length - ancestorsOf(a).length);
+      for (const node of listed) trash(node, false);
+      return { success: true as const, deleted: listed.length };
+    }),
+    restoreNode: record('restoreNode', (id: NodeId) => restore(id)),
+    restoreNodes: record('restoreNodes', (placements: { id: NodeId; parent_id: NodeId | null }[]) => {
+      const restored: Node[] = [];
+      for (const { id, parent_id } of placements) {
+        const node = restore(id);
+        if (!node) continue;
+        if (parent_id === null || live(parent_id)) nodes.get(id)!.parent_id = parent_id;
+        restored.push({ ...nodes.get(id)! });
+      }
+      return restored;
     }),
     updateNode: record('updateNode', (id: NodeId, data: Partial<Node>) => {
       const node = live(id);

@@ -19,6 +19,8 @@ export interface StoreApi {
   calls: [string, unknown[]][];
   /** Makes every later call of a member for which `when` holds reject with the message. */
   failWhen(member: string, when: (args: unknown[]) => boolean, message: string): void;
+  /** Resolves once every write asked of the store is on disk and the callers have taken the answers. */
+  settled(): Promise<void>;
 }
 
 export async function createStoreApi(): Promise<StoreApi> {
@@ -48,6 +50,15 @@ export async function createStoreApi(): Promise<StoreApi> {
     calls,
     failWhen: (member, when, message) => {
       failures.push({ member, when, message });
+    },
+    async settled() {
+      // An answer may lead to the next write; done when a turn passes without one.
+      let seen: number;
+      do {
+        seen = db.changeCount;
+        await db.whenSettled();
+        await new Promise((resolve) => setImmediate(resolve));
+      } while (db.changeCount !== seen);
     },
   };
 }

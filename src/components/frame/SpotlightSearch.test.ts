@@ -37,7 +37,7 @@ function mountOverlay(nodes: Node[], options: { recent?: Node[]; hideSensitive?:
   const store = storeSearch(nodes);
   const selected = ref<Node | null>(options.selected ?? null);
   const deps = {
-    api: { ...store, getAncestors: fake.api.getAncestors },
+    api: { ...store, getAncestors: fake.api.getAncestors, getNode: fake.api.getNode },
     hideCompleted: true,
     currentWorkspace: 'work',
     currentContainerId: null,
@@ -172,11 +172,16 @@ describe('SpotlightSearch with the root\'s search', () => {
     expect(deps.selectNode).toHaveBeenCalledWith(expect.objectContaining({ id: 6, title: 'report three' }));
   });
 
-  it('a pointer on a row makes it the chosen one, a click goes to it', async () => {
+  it('a pointer moved onto a row makes it the chosen one, rows arriving under a resting pointer do not; a click goes to it', async () => {
     const { search, deps } = mountOverlay([...nodes, makeNode({ id: 6, title: 'report three' })]);
     search.openSearch();
     await type('report');
-    $('[data-index="1"]')!.dispatchEvent(new MouseEvent('mouseenter'));
+    const row = $('[data-index="1"]')!;
+    row.dispatchEvent(new MouseEvent('mouseenter'));
+    row.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+    await flushPromises();
+    expect(selectedTitle()).not.toBe('report three');
+    row.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, movementY: 4 }));
     await flushPromises();
     expect(selectedTitle()).toBe('report three');
     $('[data-index="0"]')!.click();
@@ -289,7 +294,8 @@ describe('SpotlightSearch with the root\'s search', () => {
     await type('Launch');
     expect(titles()).toEqual(['Launch']);
     await press('Enter');
-    expect(deps.moveNode).toHaveBeenCalledWith({ nodeId: 3, newParentId: 1 });
+    // The stored parent goes with the move, so it can be undone.
+    expect(deps.moveNode).toHaveBeenCalledWith({ nodeId: 3, oldParentId: nodes.find((node) => node.id === 3)!.parent_id ?? null, newParentId: 1 });
   });
 
   it('closes on Escape and on the backdrop, not on a click inside, and forgets the query', async () => {

@@ -31,12 +31,13 @@ describe('parseDraggedNodeId', () => {
     ['4.2', null],
     ['42abc', null],
     ['', null],
-  ])('reads %j as %j', (text, id) => {
+  ])('reads %j as %j, under the own drag type and as plain text', (text, id) => {
     expect(parseDraggedNodeId(dropOf({ [NODE_DRAG_TYPE]: text }))).toBe(id);
+    expect(parseDraggedNodeId(dropOf({ 'text/plain': text }))).toBe(id);
   });
 
-  it('never reads plain text dragged in from elsewhere, nor an event without data', () => {
-    expect(parseDraggedNodeId(dropOf({ 'text/plain': '42' }))).toBeNull();
+  it('prefers the own drag type, and reads nothing from an event without data', () => {
+    expect(parseDraggedNodeId(dropOf({ [NODE_DRAG_TYPE]: '7', 'text/plain': '42' }))).toBe(7);
     expect(parseDraggedNodeId({ dataTransfer: null })).toBeNull();
   });
 });
@@ -62,17 +63,19 @@ describe('Breadcrumbs', () => {
     expect(wrapper.findAll('.crumb-separator').length).toBe(2);
   });
 
-  it('lights up under a drag and drops a node to the top level; a foreign drop only clears the light', async () => {
+  it('lights up under a drag and drops a node to the top level; a drop of other text only clears the light', async () => {
     const wrapper = mount(Breadcrumbs, { attachTo: document.body });
     const home = wrapper.find('.home-crumb');
     await home.trigger('dragenter');
     expect(home.classes()).toContain('drop-target');
-    await home.trigger('drop', dropOf({ 'text/plain': '5' }));
+    await home.trigger('drop', dropOf({ 'text/plain': 'some words' }));
     expect(home.classes()).not.toContain('drop-target');
     expect(wrapper.emitted('drop-to-root')).toBeUndefined();
     await home.trigger('dragover', dropOf({}));
     await home.trigger('drop', dropOf({ [NODE_DRAG_TYPE]: '5' }));
-    expect(wrapper.emitted('drop-to-root')).toEqual([[5]]);
+    // The detail panel's child list carries the id as plain text.
+    await home.trigger('drop', dropOf({ 'text/plain': '6' }));
+    expect(wrapper.emitted('drop-to-root')).toEqual([[5], [6]]);
     wrapper.unmount();
   });
 

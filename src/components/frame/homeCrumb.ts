@@ -18,12 +18,14 @@ export function setHomeCrumbHighlight(on: boolean, root: Document = document): v
 }
 
 /**
- * The node id that a drop carries under the application's own drag type; text
- * dragged in from elsewhere is never read. Only a plain decimal integer counts.
+ * The node id that a drop carries: under the application's own drag type, else
+ * as its plain text (the detail panel's child list puts it there). Only a plain
+ * decimal integer counts.
  */
 export function parseDraggedNodeId(event: Pick<DragEvent, 'dataTransfer'>): number | null {
-  const text = event.dataTransfer?.getData(NODE_DRAG_TYPE);
-  if (typeof text !== 'string') return null;
+  const transfer = event.dataTransfer;
+  if (!transfer) return null;
+  const text = transfer.getData(NODE_DRAG_TYPE) || transfer.getData('text/plain');
   const id = Number.parseInt(text, 10);
   return Number.isInteger(id) && String(id) === text.trim() ? id : null;
 }

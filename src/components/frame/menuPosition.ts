@@ -1,7 +1,7 @@
-// Where the node context menu's top-left corner goes so that the menu stays
-// inside the window: it opens to the left or upwards of the pointer when it
-// would cross the right or bottom edge, and never nearer than 10 px to the
-// top or left edge.
+// Where a menu opened at the pointer (the node context menu, the spreadsheet's
+// cell and column menus) puts its top-left corner so that it stays inside the
+// window: it opens to the left or upwards of the pointer when it would cross
+// the right or bottom edge, and never nearer than 10 px to the top or left edge.
 
 export const MENU_WIDTH = 260;
 export const MENU_HEIGHT = 520;

@@ -10,7 +10,7 @@ import type { MoveRequest } from '../../state/useNodeOperations';
 import { createNodeSearch, type SearchOptions, type SearchResult } from '../../state/useSearch';
 
 export interface RootSearchDeps {
-  api: Pick<Api, 'search' | 'getNodesByTag' | 'getAncestors'>;
+  api: Pick<Api, 'search' | 'getNodesByTag' | 'getAncestors' | 'getNode'>;
   hideCompleted: MaybeRefOrGetter<boolean>;
   currentWorkspace: MaybeRefOrGetter<WorkspaceId | null>;
   currentContainerId: MaybeRefOrGetter<NodeId | null>;
@@ -45,7 +45,9 @@ export function createSearchCallbacks(deps: RootSearchDeps): RootSearchCallbacks
       await deps.refreshDetailPanelLinks(sourceId, result.id);
     },
     async onMove(sourceId: NodeId, targetId: NodeId) {
-      await deps.moveNode({ nodeId: sourceId, newParentId: targetId });
+      // The stored parent makes the move undoable.
+      const source = await deps.api.getNode(sourceId);
+      await deps.moveNode({ nodeId: sourceId, oldParentId: source?.parent_id ?? null, newParentId: targetId });
       await deps.refreshSelectedNode(sourceId);
     },
     async onMoveToRoot(sourceId: NodeId) {

@@ -2,7 +2,7 @@
 // renderer of the window: the math typesetter, and the diagram library with
 // the drawings it made, kept by their source.
 import { sanitizeSvg } from '../../services/markup';
-import type { Typesetter } from './notesMarkup';
+import { forgetFormulas, type Typesetter } from './notesMarkup';
 
 let typesetter: Typesetter | null = null;
 let typesetterLoad: Promise<Typesetter> | null = null;
@@ -77,4 +77,10 @@ export async function drawDiagram(renderId: string, code: string): Promise<Drawi
   drawings.set(key, drawing);
   if (drawings.size > DRAWINGS_KEPT) drawings.delete(drawings.keys().next().value!);
   return drawing;
+}
+
+/** Forgets every formula and drawing made so far: they may show sealed notes, which a lock takes off the page. */
+export function forgetRenderedContent(): void {
+  drawings.clear();
+  forgetFormulas();
 }

@@ -3,6 +3,7 @@
 // once the user stops typing, lets go of a slider, or the page closes.
 
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { holdWrite } from '../../services/writeTracker';
 
 export const TYPING_SETTLE_MS = 400;
 
@@ -50,6 +51,11 @@ export function usePendingPreference<T>(current: () => T, write: (value: T) => v
     timer = setTimeout(commit, TYPING_SETTLE_MS);
   }
 
-  onBeforeUnmount(commit);
+  // A quit writes a step still waiting, like leaving the page does.
+  const release = holdWrite(commit);
+  onBeforeUnmount(() => {
+    release();
+    commit();
+  });
   return { shown, type, drag, commit };
 }

@@ -59,6 +59,11 @@ export function tableColumns(table: NodeTable | null): ColumnDefinition[] {
   return table.column_definitions;
 }
 
+/** Whether two column lists show the same columns: ids, names and types in the same order. */
+export function sameColumns(a: ColumnDefinition[], b: ColumnDefinition[]): boolean {
+  return a.length === b.length && a.every((column, i) => column.id === b[i]!.id && column.name === b[i]!.name && column.type === b[i]!.type);
+}
+
 export function tableRowCount(table: NodeTable | null): number {
   return table?.row_count && table.row_count > 0 ? table.row_count : DEFAULT_ROW_COUNT;
 }

@@ -44,7 +44,8 @@ export function useCellSelection(options: CellSelectionOptions) {
 
   function clearSelection(): void {
     options.clearTypingBuffer();
-    select(null, null);
+    // Every press outside the sheet clears it: with nothing selected the grid has nothing to redraw.
+    if (selectionStart.value || selectionEnd.value) select(null, null);
   }
 
   function columnOfField(field: string | null | undefined): number {

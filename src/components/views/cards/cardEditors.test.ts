@@ -116,7 +116,7 @@ async function miniature(found: NodeTable | null, cells: TableCell[], props: Rec
       if (fail) throw new Error(fail);
       return found;
     },
-    getTableCells: async () => cells,
+    getTableCellRows: async (_id: number, first: number, count: number) => cells.filter((cell) => cell.row_index >= first && cell.row_index < first + count),
   };
   const wrapper = mount(TableMiniature, { props: { nodeId: 5, ...props }, global: { provide: { [API_CONTEXT as symbol]: api } } });
   expect(wrapper.text()).toBe('...');

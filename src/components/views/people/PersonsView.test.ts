@@ -128,12 +128,12 @@ describe('PersonsView', () => {
     const options = [...dialog()!.querySelectorAll('.org-option')].map((option) => option.textContent!.trim());
     expect(options).toEqual(['+ Create "navy"']);
     search.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    await flushPromises();
+    await store.settled();
     expect([...dialog()!.querySelectorAll('.org-chip')].map((chip) => chip.textContent!.replace('×', '').trim())).toEqual(['navy']);
 
     store.calls.length = 0;
     button('Save').click();
-    await flushPromises();
+    await store.settled();
     expect(dialog()).toBeNull();
     const writes = store.calls.map(([member]) => member).filter((member) => member === 'createNode' || member === 'linkNodes');
     expect(writes).toEqual(['createNode', 'linkNodes']);
@@ -179,7 +179,7 @@ describe('PersonsView', () => {
     expect(dialog()!.querySelector('h2')!.textContent).toBe('Edit Person');
     await type(input('name@example.com'), 'ada@analytical.org');
     button('Save').click();
-    await flushPromises();
+    await store.settled();
     expect((await store.api.getNode(ada.id))!.email).toBe('ada@analytical.org');
     expect(page.find('.person-email').text()).toBe('a***@analytical.org');
   });

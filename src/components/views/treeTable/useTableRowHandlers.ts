@@ -8,6 +8,8 @@ import type { MultiSelectRequest } from '../../../state/useSelection';
 export interface TableRowHandlerOptions {
   onHover: (node: Node) => void;
   onSelect: (node: Node) => void;
+  /** A plain click on a row: locks or unlocks the row's preview, so its task checkbox can be reached. */
+  togglePreviewLock: (node: Node, event: MouseEvent) => void;
   onNavigate: (node: Node) => void;
   onMultiSelect: (request: MultiSelectRequest) => void;
   onAddChild: (request: AddChildRequest) => void;
@@ -32,7 +34,10 @@ export function useTableRowHandlers(options: TableRowHandlerOptions) {
     if (modifier && event.altKey) options.onDelete(node.id);
     else if (modifier) options.onAddChild({ parentId: node.id, title: '', prompt: true });
     else if (event.shiftKey) options.onMultiSelect({ node, add: true });
-    else options.onSelect(node);
+    else {
+      if (!options.isDetailShown()) options.togglePreviewLock(node, event);
+      options.onSelect(node);
+    }
   }
 
   function handleDoubleClick(node: Node): void {

@@ -1,0 +1,92 @@
+// The store as the page meets it, over the bridge of the real application on a
+// store of 100,000 nodes: a read while a write is being flushed against the same
+// read on an idle store, and ten writes sent at once against one write.
+import type { Page } from 'puppeteer-core';
+import { Database } from '../../core/database/index';
+import { buildStore, median, printTable, startBenchApplication, tempFolder } from '../support';
+
+const NODES = 100_000;
+const READS = 40;
+const WRITE_ROUNDS = 12;
+
+interface Timings {
+  idleRead: number[];
+  readDuringWrite: number[];
+  oneWrite: number[];
+  tenWrites: number[];
+}
+
+/** Times, in the page, reads of one node's children and title writes of other nodes. */
+function measure(page: Page, container: number, targets: number[]): Promise<Timings> {
+  return page.evaluate(
+    // No named helpers inside: the page has none of the bundler's naming helpers.
+    async (containerId, ids, reads, rounds) => {
+      const bridge = window.desktopBridge!;
+      const result = { idleRead: [] as number[], readDuringWrite: [] as number[], oneWrite: [] as number[], tenWrites: [] as number[] };
+      // The first round warms up (the page's own first loads may still run): it is not kept.
+      for (let round = -1; round < rounds; round++) {
+        if (round === 0) for (const list of Object.values(result)) list.length = 0;
+        for (let i = 0; i < reads / rounds; i++) {
+          const start = performance.now();
+          await bridge.getChildren(containerId);
+          result.idleRead.push(performance.now() - start);
+        }
+        // Reads one after another for as long as the write is on its way to disk.
+        let durable = false;
+        const writing = bridge.updateNode(ids[0]!, { title: `Renamed ${round}` }).then(() => (durable = true));
+        while (!durable) {
+          const start = performance.now();
+          await bridge.getChildren(containerId);
+          if (!durable) result.readDuringWrite.push(performance.now() - start);
+        }
+        await writing;
+        let start = performance.now();
+        await bridge.updateNode(ids[1]!, { title: `Renamed ${round}` });
+        result.oneWrite.push(performance.now() - start);
+        start = performance.now();
+        await Promise.all(ids.slice(0, 10).map((id) => bridge.updateNode(id, { title: `Renamed again ${round}` })));
+        result.tenWrites.push(performance.now() - start);
+      }
+      return result;
+    },
+    container,
+    targets,
+    READS,
+    WRITE_ROUNDS,
+  );
+}
+
+export default async function storeBridgeBench(): Promise<void> {
+  const folder = tempFolder();
+  try {
+    const path = await buildStore(folder.path, NODES);
+    const db = new Database(path);
+    await db.ready;
+    const container = db.getNodes({ workspace_id: 'work' }).find((node) => node.depth === 2)!.id;
+    const targets = db.getChildren(container).map((node) => node.id);
+    db.setSetting('orrelin-hasSeenOnboarding', 'true');
+    db.setSetting('orrelin-viewMode', 'cards');
+    await db.close();
+
+    const { app, page } = await startBenchApplication(folder.path);
+    try {
+      const timings = await measure(page, container, targets);
+      const idle = median(timings.idleRead);
+      const during = median(timings.readDuringWrite);
+      const one = median(timings.oneWrite);
+      const ten = median(timings.tenWrites);
+      printTable([
+        { case: 'a read during a write', 'figure ms': during, 'floor ms': idle, floor: 'the same read, idle', ratio: during / idle, goal: '<= 2' },
+        { case: '10 writes sent at once', 'figure ms': ten, 'floor ms': one, floor: 'one write', ratio: ten / one, goal: '<= 2' },
+      ]);
+      console.log(
+        `\n${timings.readDuringWrite.length} reads during ${WRITE_ROUNDS} writes; the slowest took ${Math.max(...timings.readDuringWrite).toFixed(1)} ms ` +
+          `(idle slowest ${Math.max(...timings.idleRead).toFixed(1)} ms).`,
+      );
+    } finally {
+      await app.quit();
+    }
+  } finally {
+    folder.remove();
+  }
+}
