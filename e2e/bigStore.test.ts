@@ -44,7 +44,7 @@ async function buildStore(path: string): Promise<number> {
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-viewMode', 'cards');
   const readLength = encodeResult(db.getDescendants(ROOT_ID)).length;
-  db.db.close();
+  await db.close();
   return readLength;
 }
 
@@ -53,7 +53,7 @@ async function storedSettings(keys: string[]): Promise<(string | null)[]> {
   const db = new Database(join(folder, 'graph.db'));
   await db.ready;
   const values = keys.map((key) => db.getSetting(key));
-  db.db.close();
+  await db.close();
   return values;
 }
 
@@ -61,7 +61,7 @@ async function withStore(work: (db: Database) => void): Promise<void> {
   const db = new Database(join(folder, 'graph.db'));
   await db.ready;
   work(db);
-  db.db.close();
+  await db.close();
 }
 
 const start = () => startHidden({ dataFolder: folder });
@@ -114,6 +114,8 @@ describe('a store whose top level is one read of more than 100 MiB', () => {
     const crashed = await start();
     try {
       await waitFor(() => crashed.app.database()?.getSetting(START_MARK_KEY) != null, START_TIMEOUT_MS);
+      // On disk, as the page waits for before it loads anything.
+      await crashed.app.database()!.whenDurable();
       expect(await crashed.mainPage.evaluate(() => document.querySelector('.app')?.getAttribute('data-loaded'))).toBe('false');
       const session = await crashed.mainPage.createCDPSession();
       void session.send('Page.crash').catch(() => undefined);

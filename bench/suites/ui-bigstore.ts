@@ -12,7 +12,7 @@
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
-import { buildStore, median, printTable, startBenchApplication, takeLongestTask, tempFolder, watchLongestTask } from '../support';
+import { buildStore, installTimers, median, printTable, startBenchApplication, takeLongestTask, tempFolder, watchLongestTask } from '../support';
 
 const NODES = 100_000;
 const CLOSES = 10;
@@ -22,24 +22,6 @@ const SEARCH_WORD = 'budget';
 const TYPED = ' edit';
 /** Time for the save, its reads and its redraw after a close, watched for long tasks. */
 const SETTLE_MS = 2000;
-
-// A script text, not a function: the page gets it exactly as written.
-const TIMERS = `(() => {
-  let startedAt = 0;
-  window.__bench = {
-    mark() { startedAt = performance.now(); },
-    until(done) {
-      return new Promise((resolve) => {
-        (function check() {
-          if (!done()) return void requestAnimationFrame(check);
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - startedAt)));
-        })();
-      });
-    },
-  };
-  // The clock starts when the key reaches the page.
-  window.addEventListener('keydown', () => window.__bench.mark(), { capture: true });
-})()`;
 
 async function waitGone(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((gone) => !document.querySelector(gone), { timeout: 120_000 }, selector);
@@ -124,11 +106,11 @@ export default async function uiBigStore(): Promise<void> {
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
   db.setSetting('orrelin-viewMode', 'cards');
-  db.db.close();
+  await db.close();
   const { app, page } = await startBenchApplication(folder.path);
   try {
     await waitFor(page, '.app[data-loaded="true"]');
-    await page.evaluate(TIMERS);
+    await installTimers(page);
     await watchLongestTask(page);
     const cards = await topLevelCards(page);
 
@@ -138,13 +120,14 @@ export default async function uiBigStore(): Promise<void> {
     let saved = 0;
     for (let run = 0; run <= CLOSES; run++) {
       const id = cards[run % cards.length]!;
+      const before = app.database()!.getNode(id)?.notes?.length ?? 0;
       await openPanel(page, id);
       await page.keyboard.type(TYPED);
       await takeLongestTask(page);
       const close = await closeAfterEdit(page);
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       const task = await takeLongestTask(page);
-      if (app.database()!.getNode(id)?.notes?.endsWith(TYPED)) saved += 1;
+      if ((app.database()!.getNode(id)?.notes?.length ?? 0) === before + TYPED.length) saved += 1;
       // The first close loads nothing new, but warms the page's code paths: not counted.
       if (run === 0) continue;
       closes.push(close);

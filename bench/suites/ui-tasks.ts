@@ -238,7 +238,7 @@ async function largeStore(): Promise<Record<string, string | number>[]> {
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-viewMode', 'trash');
   const openTasks = db.getTasks({ workspaceId: 'work', completed: false }).length;
-  db.db.close();
+  await db.close();
   const { app, page } = await startBenchApplication(folder.path);
   try {
     await page.waitForSelector('.app[data-loaded="true"]', { timeout: 180_000 });
