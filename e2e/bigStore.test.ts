@@ -116,7 +116,8 @@ describe('a store whose top level is one read of more than 100 MiB', () => {
       await waitFor(() => crashed.app.database()?.getSetting(START_MARK_KEY) != null, START_TIMEOUT_MS);
       // On disk, as the page waits for before it loads anything.
       await crashed.app.database()!.whenDurable();
-      expect(await crashed.mainPage.evaluate(() => document.querySelector('.app')?.getAttribute('data-loaded'))).toBe('false');
+      // Still loading: the root is not mounted yet, or not done.
+      expect(await crashed.mainPage.evaluate(() => document.querySelector('.app')?.getAttribute('data-loaded') ?? null)).not.toBe('true');
       const session = await crashed.mainPage.createCDPSession();
       void session.send('Page.crash').catch(() => undefined);
       await new Promise((resolve) => crashed.mainPage.once('error', resolve));
