@@ -23,6 +23,8 @@ async function startOn(nodes: number, prepare: (db: Database) => void = () => {}
   // The chrome is measured, not the graph of the top level.
   db.setSetting('orrelin-viewMode', 'tree');
   prepare(db);
+  // Every change on disk before the application reads the file.
+  await db.close();
   const running = await startHidden({ dataFolder: folder.path });
   await running.mainPage.setViewport({ width: 1400, height: 900 });
   await running.mainPage.waitForSelector('.app[data-loaded="true"]', { timeout: 120_000 });
@@ -101,7 +103,7 @@ async function searchBench(): Promise<Record<string, string | number>[]> {
         shown: expected,
         'pause to painted list ms': median(page),
         'core search + searchCount ms': median(core),
-        'ratio (goal ≤ 2)': median(page) / median(core),
+        'ratio (goal ≤ 1.5)': median(page) / median(core),
       });
     }
     return rows;
