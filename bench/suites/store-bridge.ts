@@ -1,6 +1,7 @@
 // The store as the page meets it, over the bridge of the real application on a
 // store of 100,000 nodes: a read while a write is being flushed against the same
-// read on an idle store, and ten writes sent at once against one write.
+// read on an idle store; ten writes sent at once against one write; trashing a
+// container with 5,000 children, and its undo, against one write.
 import type { Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildStore, median, printTable, startBenchApplication, tempFolder } from '../support';
@@ -8,6 +9,8 @@ import { buildStore, median, printTable, startBenchApplication, tempFolder } fro
 const NODES = 100_000;
 const READS = 40;
 const WRITE_ROUNDS = 12;
+const CHILDREN = 5_000;
+const TRASH_ROUNDS = 5;
 
 interface Timings {
   idleRead: number[];
@@ -56,6 +59,32 @@ function measure(page: Page, container: number, targets: number[]): Promise<Timi
   );
 }
 
+/** Times trashing the container with its children as the page asks for it, and bringing them back, next to one write. */
+function measureTrash(page: Page, trashed: number[], placements: { id: number; parent_id: number | null }[], other: number) {
+  return page.evaluate(
+    async (ids, back, otherId, rounds) => {
+      const bridge = window.desktopBridge!;
+      const result = { trash: [] as number[], undo: [] as number[], oneWrite: [] as number[] };
+      for (let round = 0; round < rounds; round++) {
+        let start = performance.now();
+        await bridge.updateNode(otherId, { title: `Renamed ${round}` });
+        result.oneWrite.push(performance.now() - start);
+        start = performance.now();
+        await bridge.deleteNodes(ids);
+        result.trash.push(performance.now() - start);
+        start = performance.now();
+        await bridge.restoreNodes(back);
+        result.undo.push(performance.now() - start);
+      }
+      return result;
+    },
+    trashed,
+    placements,
+    other,
+    TRASH_ROUNDS,
+  );
+}
+
 export default async function storeBridgeBench(): Promise<void> {
   const folder = tempFolder();
   try {
@@ -64,6 +93,14 @@ export default async function storeBridgeBench(): Promise<void> {
     await db.ready;
     const container = db.getNodes({ workspace_id: 'work' }).find((node) => node.depth === 2)!.id;
     const targets = db.getChildren(container).map((node) => node.id);
+    const box = db.createNode({ title: 'Container of 5,000', type: 'project', workspace_id: 'work' });
+    db._batch(() => {
+      for (let i = 0; i < CHILDREN; i++) db.createNode({ title: `Child ${i}`, parent_id: box.id, workspace_id: 'work' });
+    });
+    const children = db.getDescendants(box.id);
+    // As the page sends them: the subtree deepest first, then the container; back parents first.
+    const trashed = [...children.map((node) => node.id).reverse(), box.id];
+    const placements = [box, ...children].map((node) => ({ id: node.id, parent_id: node.parent_id }));
     db.setSetting('orrelin-hasSeenOnboarding', 'true');
     db.setSetting('orrelin-viewMode', 'cards');
     await db.close();
@@ -75,9 +112,13 @@ export default async function storeBridgeBench(): Promise<void> {
       const during = median(timings.readDuringWrite);
       const one = median(timings.oneWrite);
       const ten = median(timings.tenWrites);
+      const trash = await measureTrash(page, trashed, placements, targets[2]!);
+      const write = median(trash.oneWrite);
       printTable([
         { case: 'a read during a write', 'figure ms': during, 'floor ms': idle, floor: 'the same read, idle', ratio: during / idle, goal: '<= 2' },
         { case: '10 writes sent at once', 'figure ms': ten, 'floor ms': one, floor: 'one write', ratio: ten / one, goal: '<= 2' },
+        { case: `trash a container of ${CHILDREN}`, 'figure ms': median(trash.trash), 'floor ms': write, floor: 'one write', ratio: median(trash.trash) / write, goal: '<= 2' },
+        { case: 'undo that trash', 'figure ms': median(trash.undo), 'floor ms': write, floor: 'one write', ratio: median(trash.undo) / write, goal: '<= 2' },
       ]);
       console.log(
         `\n${timings.readDuringWrite.length} reads during ${WRITE_ROUNDS} writes; the slowest took ${Math.max(...timings.readDuringWrite).toFixed(1)} ms ` +

@@ -227,7 +227,7 @@ export interface DesktopBridge {
   getTrash(limit?: number): Promise<Node[]>;
   restoreNode(id: NodeId): Promise<Node | null>;
   /** Brings every listed node back under the parent it names, in one change. */
-  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<Node[]>;
+  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<SuccessResult & { restored: number }>;
   emptyTrash(): Promise<EmptyTrashResult>;
   getOrphanedNodes(): Promise<Node[]>;
   reparentToRoot(id: NodeId): Promise<Node | null>;
