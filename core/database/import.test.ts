@@ -4,7 +4,7 @@ import { pairKeys, sessionOver } from '../../test/sensitiveKeys';
 import { freshStore } from '../../test/tempStore';
 import { countWrites } from '../../test/storeFixture';
 import type { ExportedNode, JSONExportResult } from './export';
-import { parseCsv } from './import';
+import { MAX_IMPORT_LEVELS, parseCsv } from './import';
 import type { Database } from './index';
 import { openNote } from './sensitiveNotes';
 import type { NodeFields } from './sensitiveHooks';
@@ -139,6 +139,34 @@ describe('JSON import', () => {
     expect(nodeCount(db)).toBe(before);
     await db.whenSettled();
     expect(readFileSync(path).equals(file)).toBe(true);
+  });
+
+  it.each([
+    ['one level past the limit', MAX_IMPORT_LEVELS + 1, null, '5,001'],
+    ['50,000 levels', 50_000, null, '50,000'],
+    ['the limit itself, under a parent two levels down', MAX_IMPORT_LEVELS, 'grandchild', '5,003'],
+  ])('refuses a tree of %s before any write, naming its depth and the limit', async (_, levels, under, named) => {
+    const { db } = await freshStore();
+    let parentId: number | null = null;
+    if (under) {
+      const top = db.createNode({ title: 'top' });
+      const child = db.createNode({ title: 'child', parent_id: top.id });
+      parentId = db.createNode({ title: under, parent_id: child.id }).id;
+    }
+    const before = nodeCount(db);
+    const root = { id: 1, title: 'level 1' } as ExportedNode;
+    let deepest = root;
+    for (let level = 2; level <= levels; level++) {
+      const child = { id: level, title: `level ${level}` } as ExportedNode;
+      deepest.children = [child];
+      deepest = child;
+    }
+    const writes = countWrites(db);
+    expect(() => db.importJSON({ version: 1, exportedAt: '', root }, parentId)).toThrow(
+      `Import refused: it would make a tree ${named} levels deep; at most 5,000 levels can be imported`,
+    );
+    expect(writes()).toBe(0);
+    expect(nodeCount(db)).toBe(before);
   });
 
   it.each([10, 5_000])('imports a tree %i levels deep and exports it again', async (levels) => {
@@ -284,6 +312,18 @@ describe('CSV import', () => {
     for (let i = 1; i <= 5_000; i++) lines.push(`${i},${i === 1 ? '' : i - 1},level ${i}`);
     expect(db.importCSV(lines.join('\n'))).toEqual({ nodesImported: 5_000, rowsSkipped: 0 });
     expect(db._get('SELECT MAX(depth) AS deepest FROM nodes')).toEqual({ deepest: 4_999 });
+  });
+
+  it('refuses, before any write, a chain one level deeper than the limit, naming its depth and the limit', async () => {
+    const { db } = await freshStore();
+    const lines = ['id,parent_id,title'];
+    for (let i = 1; i <= MAX_IMPORT_LEVELS + 1; i++) lines.push(`${i},${i === 1 ? '' : i - 1},level ${i}`);
+    const writes = countWrites(db);
+    expect(() => db.importCSV(lines.join('\n'))).toThrow(
+      'Import refused: it would make a tree 5,001 levels deep; at most 5,000 levels can be imported',
+    );
+    expect(writes()).toBe(0);
+    expect(nodeCount(db)).toBe(0);
   });
 
   it('seals flagged notes while the feature is on, and stores sealed values as they come', async () => {

@@ -28,6 +28,16 @@ export interface ImportOperations {
 }
 
 const MISSING_ROOT = 'Invalid import data: missing root node';
+
+/**
+ * The deepest tree an import may make. Every stored path names all of a
+ * node's ancestors, so the file grows with the square of the depth: 5,000
+ * levels already make a file of over a hundred megabytes.
+ */
+export const MAX_IMPORT_LEVELS = 5_000;
+
+export const tooDeep = (levels: number): string =>
+  `Import refused: it would make a tree ${levels.toLocaleString('en-US')} levels deep; at most ${MAX_IMPORT_LEVELS.toLocaleString('en-US')} levels can be imported`;
 const TOO_FEW_RECORDS = 'CSV must have header row and at least one data row';
 const NO_TITLE_COLUMN = 'CSV must have a "title" column';
 
@@ -87,14 +97,40 @@ function leadingId(text: string | undefined): number | null {
   return id === 0 ? null : id;
 }
 
+/** The levels of the JSON tree under `root` (1 for a root alone), walked without recursion. */
+function jsonLevels(root: JsonRecord): number {
+  let deepest = 0;
+  const stack: Array<{ record: unknown; level: number }> = [{ record: root, level: 1 }];
+  while (stack.length > 0) {
+    const { record, level } = stack.pop()!;
+    deepest = Math.max(deepest, level);
+    const children = isRecord(record) && Array.isArray(record.children) ? record.children : [];
+    for (const child of children) stack.push({ record: child, level: level + 1 });
+  }
+  return deepest;
+}
+
 /** The facade, with the node and link writes an import is made of. */
-export type ImportContext = DatabaseContext & Pick<NodeOperations, 'createNode'> & Pick<LinkOperations, 'linkNodes'>;
+export type ImportContext = DatabaseContext & Pick<NodeOperations, 'createNode' | 'getNode'> & Pick<LinkOperations, 'linkNodes'>;
 
 export function createImportOperations(ctx: ImportContext): ImportOperations {
+  /** Levels above the imported nodes: those of the parent they go under, and the parent itself. */
+  const levelsAbove = (parentId: NodeId | null | undefined): number => {
+    if (parentId === null || parentId === undefined) return 0;
+    const parent = ctx.getNode(parentId);
+    return parent ? parent.depth + 1 : 0;
+  };
+  /** Refuses, before anything is written, an import that would make a tree deeper than the limit. */
+  const checkLevels = (levels: number, parentId: NodeId | null | undefined): void => {
+    const total = levels + levelsAbove(parentId);
+    if (total > MAX_IMPORT_LEVELS) throw new Error(tooDeep(total));
+  };
+
   return {
     importJSON(data, targetParentId = null, workspaceId = 'work') {
       if (!isRecord(data) || !isRecord(data.root)) throw new Error(MISSING_ROOT);
       const root = data.root;
+      checkLevels(jsonLevels(root), targetParentId);
       return ctx._batch(() => {
         const newIds = new Map<unknown, number>();
         let rootId = 0;
@@ -139,35 +175,41 @@ export function createImportOperations(ctx: ImportContext): ImportOperations {
       const columnOf = new Map<string, number>();
       names.forEach((name, index) => columnOf.set(name, index));
 
-      const result = ctx._batch(() => {
-        const newIds = new Map<number, number>();
-        let nodesImported = 0;
-        let rowsSkipped = 0;
-        for (const record of records.slice(1)) {
-          if (record.length < names.length) {
-            rowsSkipped += 1;
-            continue;
-          }
-          const read = (name: string): string | undefined => {
-            const index = columnOf.get(name);
-            const value = index === undefined ? undefined : record[index];
-            return value === '' ? undefined : value;
-          };
-          const title = read('title');
-          if (title === undefined || title.trim() === '') {
-            rowsSkipped += 1;
-            continue;
-          }
-          const oldId = leadingId(read('id'));
-          const oldParent = leadingId(read('parent_id'));
-          const parentId = oldParent !== null && newIds.has(oldParent) ? newIds.get(oldParent)! : targetParentId;
-          const tags = read('tags')
-            ?.split(';')
-            .filter((tag) => tag !== '');
-          const created = ctx.createNode({
+      // First every row is read and checked, so that a refused import writes nothing.
+      const rows: Array<{ oldId: number | null; oldParent: number | null; fields: NodeFields }> = [];
+      const levelOf = new Map<number, number>();
+      let deepest = 0;
+      let rowsSkipped = 0;
+      for (const record of records.slice(1)) {
+        if (record.length < names.length) {
+          rowsSkipped += 1;
+          continue;
+        }
+        const read = (name: string): string | undefined => {
+          const index = columnOf.get(name);
+          const value = index === undefined ? undefined : record[index];
+          return value === '' ? undefined : value;
+        };
+        const title = read('title');
+        if (title === undefined || title.trim() === '') {
+          rowsSkipped += 1;
+          continue;
+        }
+        const oldId = leadingId(read('id'));
+        const oldParent = leadingId(read('parent_id'));
+        // A row goes under an earlier row it names, else under the target.
+        const level = oldParent !== null && levelOf.has(oldParent) ? levelOf.get(oldParent)! + 1 : 1;
+        if (oldId !== null) levelOf.set(oldId, level);
+        deepest = Math.max(deepest, level);
+        const tags = read('tags')
+          ?.split(';')
+          .filter((tag) => tag !== '');
+        rows.push({
+          oldId,
+          oldParent,
+          fields: {
             title: title.trim(),
             type: read('type') ?? 'note',
-            parent_id: parentId,
             workspace_id: workspaceId,
             notes: read('notes') ?? null,
             notes_sensitive: ['true', '1'].includes(read('notes_sensitive') ?? ''),
@@ -177,11 +219,19 @@ export function createImportOperations(ctx: ImportContext): ImportOperations {
             start_date: read('start_date') ?? null,
             end_date: read('end_date') ?? null,
             tags: tags ?? null,
-          });
+          },
+        });
+      }
+      checkLevels(deepest, targetParentId);
+
+      const result = ctx._batch(() => {
+        const newIds = new Map<number, number>();
+        for (const { oldId, oldParent, fields } of rows) {
+          const parentId = oldParent !== null && newIds.has(oldParent) ? newIds.get(oldParent)! : targetParentId;
+          const created = ctx.createNode({ ...fields, parent_id: parentId });
           if (oldId !== null) newIds.set(oldId, created.id);
-          nodesImported += 1;
         }
-        return { nodesImported, rowsSkipped };
+        return { nodesImported: rows.length, rowsSkipped };
       });
       if (result.rowsSkipped > 0) console.log(`importCSV: skipped ${result.rowsSkipped} malformed or title-less rows`);
       return result;
