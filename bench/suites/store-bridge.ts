@@ -1,7 +1,8 @@
 // The store as the page meets it, over the bridge of the real application on a
 // store of 100,000 nodes: a read while a write is being flushed against the same
 // read on an idle store; ten writes sent at once against one write; trashing a
-// container with 5,000 children, and its undo, against one write.
+// container with 5,000 children, and its undo, against one write; a CSV import
+// of 100,000 rows, with how long the page waits for its progress meanwhile.
 import type { Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildStore, median, printTable, startBenchApplication, tempFolder } from '../support';
@@ -11,6 +12,7 @@ const READS = 40;
 const WRITE_ROUNDS = 12;
 const CHILDREN = 5_000;
 const TRASH_ROUNDS = 5;
+const IMPORTED_ROWS = 100_000;
 
 interface Timings {
   idleRead: number[];
@@ -85,6 +87,25 @@ function measureTrash(page: Page, trashed: number[], placements: { id: number; p
   );
 }
 
+/** Times one CSV import from the page, asking for its progress meanwhile as the Data page does. */
+function measureImport(page: Page, csv: string) {
+  return page.evaluate(async (text) => {
+    const bridge = window.desktopBridge!;
+    const asks: number[] = [];
+    let done = false;
+    const start = performance.now();
+    const importing = bridge.importCSV(text, null, 'private').then(() => (done = true));
+    while (!done) {
+      const asked = performance.now();
+      await bridge.importProgress();
+      asks.push(performance.now() - asked);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await importing;
+    return { importMs: performance.now() - start, asks };
+  }, csv);
+}
+
 export default async function storeBridgeBench(): Promise<void> {
   const folder = tempFolder();
   try {
@@ -114,12 +135,20 @@ export default async function storeBridgeBench(): Promise<void> {
       const ten = median(timings.tenWrites);
       const trash = await measureTrash(page, trashed, placements, targets[2]!);
       const write = median(trash.oneWrite);
+      const lines = ['title,type,notes,tags,completed'];
+      for (let i = 1; i <= IMPORTED_ROWS; i++) lines.push(`Row ${i},task,"notes, ${i}",a;b,${i % 2 ? 'true' : 'false'}`);
+      const imported = await measureImport(page, lines.join('\n'));
       printTable([
         { case: 'a read during a write', 'figure ms': during, 'floor ms': idle, floor: 'the same read, idle', ratio: during / idle, goal: '<= 2' },
         { case: '10 writes sent at once', 'figure ms': ten, 'floor ms': one, floor: 'one write', ratio: ten / one, goal: '<= 2' },
         { case: `trash a container of ${CHILDREN}`, 'figure ms': median(trash.trash), 'floor ms': write, floor: 'one write', ratio: median(trash.trash) / write, goal: '<= 2' },
         { case: 'undo that trash', 'figure ms': median(trash.undo), 'floor ms': write, floor: 'one write', ratio: median(trash.undo) / write, goal: '<= 2' },
+        { case: 'progress asked during the import', 'figure ms': median(imported.asks), 'floor ms': idle, floor: 'an idle read', ratio: median(imported.asks) / idle, goal: 'answers' },
       ]);
+      console.log(
+        `\nA CSV import of ${IMPORTED_ROWS.toLocaleString('en-US')} rows took ${imported.importMs.toFixed(0)} ms from the request to its durable answer; ` +
+          `its progress was asked ${imported.asks.length} times, the slowest answer in ${Math.max(...imported.asks).toFixed(1)} ms.`,
+      );
       console.log(
         `\n${timings.readDuringWrite.length} reads during ${WRITE_ROUNDS} writes; the slowest took ${Math.max(...timings.readDuringWrite).toFixed(1)} ms ` +
           `(idle slowest ${Math.max(...timings.idleRead).toFixed(1)} ms).`,

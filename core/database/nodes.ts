@@ -32,6 +32,8 @@ export interface NodeOperations extends SubtreeOperations {
   /** The live node with `has_table`, or null. */
   getNode(id: NodeId): Node | null;
   createNode(data: NodeFields): Node;
+  /** `createNode` without reading the new node back: answers its id (for bulk work). */
+  _insertNode(data: NodeFields): number;
   /** Null when the node is in the trash (the fields are still written) or missing. */
   updateNode(id: NodeId, data: NodeFields): Node | null;
   /** Trashes (or removes) the one node; its live children step up to its parent. */
@@ -163,16 +165,19 @@ export function createNodeOperations(ctx: NodeContext): NodeOperations {
     },
 
     createNode(data) {
+      return ops.getNode(ops._insertNode(data))!;
+    },
+
+    _insertNode(data) {
       assertFields(data);
       const fields = pickFields(ctx._encodeNotesForWrite(null, data));
       const parentId = fields.find(([field]) => field === 'parent_id')?.[1];
       const { path, depth } = placeUnder(parentId);
       const columns = [...fields.map(([field]) => field), 'depth', 'path'];
-      const { lastInsertRowid } = ctx._run(
+      return ctx._run(
         `INSERT INTO nodes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         [...fields.map(([, value]) => value), depth, path],
-      );
-      return ops.getNode(lastInsertRowid)!;
+      ).lastInsertRowid;
     },
 
     updateNode(id, data) {

@@ -223,6 +223,8 @@ export interface DesktopBridge {
   exportCSV(nodeId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVExportResult>;
   importJSON(data: JSONExportResult, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<JSONImportResult>;
   importCSV(csvData: string, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVImportResult>;
+  /** Nodes created so far of those the import under way will create; null when none runs. */
+  importProgress(): Promise<{ done: number; total: number } | null>;
   // trash, lost and found
   getTrash(limit?: number): Promise<Node[]>;
   restoreNode(id: NodeId): Promise<Node | null>;
