@@ -329,4 +329,59 @@ describe('timeline hover previews through the root', () => {
     await page.mouse.move(900, 600);
     await page.waitForFunction(() => !document.querySelector('.floating-card'), { timeout: 3000 });
   });
+
+  it('gives each mark its own place: due marks of due-day bars, group titles and project titles cover no bar and no bar title', async () => {
+    const page = running.mainPage;
+    await page.evaluate(async () => {
+      const day = (offset: number) => {
+        const date = new Date();
+        date.setDate(date.getDate() + offset);
+        return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+      };
+      const make = (data: Record<string, unknown>) => desktopBridge.createNode({ workspace_id: 'demo', ...data }).then((node) => node.id);
+      const holder = await make({ title: 'Marks holder', type: 'note' });
+      const project = await make({ title: 'Marked project', type: 'project', parent_id: holder, start_date: day(-10), end_date: day(20) });
+      const group = await make({ title: 'Marked group', type: 'group', parent_id: project });
+      await make({ title: 'First in group', type: 'task', parent_id: group, start_date: day(-3), end_date: day(4) });
+      await make({ title: 'Second in group', type: 'task', parent_id: group, start_date: day(0), end_date: day(6), due_date: day(1) });
+      await make({ title: 'Due ahead', type: 'task', parent_id: holder, due_date: day(3) });
+      await make({ title: 'Due far ahead', type: 'task', parent_id: holder, due_date: day(25) });
+      await make({ title: 'Overdue', type: 'task', parent_id: holder, due_date: day(-2) });
+    });
+    await page.keyboard.down('Control');
+    await page.keyboard.press('k');
+    await page.keyboard.up('Control');
+    await page.type('.spotlight-input', 'Marks holder');
+    await page.waitForFunction(() => document.querySelector('.spotlight-result')?.textContent?.includes('Marks holder'));
+    await page.keyboard.press('Enter');
+    await showView(page, 'timeline');
+    await page.waitForFunction(() => document.querySelectorAll('.timeline-bar').length === 6 && document.querySelectorAll('.due-marker').length === 4);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+
+    const layout = await page.evaluate(() => {
+      const boxes = (selector: string) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].map((element) => {
+          const box = element.getBoundingClientRect();
+          return { text: element.textContent!.trim(), left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+        });
+      return {
+        // Due marks of bars that start on their due day (a mark inside a longer bar shows where on it the day falls).
+        marks: [...boxes('.due-marker.before-bar'), ...boxes('.group-title')],
+        bars: boxes('.timeline-bar'),
+        titles: boxes('.bar-title'),
+        projectTitles: [...document.querySelectorAll('.timeline-bar')].filter((bar) => bar.querySelector('.bar-title')?.textContent === 'Marked project').length,
+        chips: [...document.querySelectorAll('.due-marker')].map((mark) => getComputedStyle(mark).backgroundColor),
+        stray: document.querySelectorAll('.project-box *').length,
+      };
+    });
+    type Box = { text: string; left: number; right: number; top: number; bottom: number };
+    const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const covered = layout.marks.flatMap((mark) => [...layout.bars, ...layout.titles].filter((other) => overlap(mark, other)).map((other) => `${mark.text} on ${other.text}`));
+    expect(covered).toEqual([]);
+    expect(layout.marks.map((mark) => mark.text)).toEqual(['✗', '✗', '✗', 'Marked group']);
+    // The project's title is on its own bar, and its box carries no second one.
+    expect(layout.projectTitles).toBe(1);
+    expect(layout.stray).toBe(0);
+    expect(layout.chips.every((colour) => colour !== 'rgba(0, 0, 0, 0)')).toBe(true);
+  });
 });

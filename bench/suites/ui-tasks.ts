@@ -1,7 +1,9 @@
 // The tasks view of 1,000 and 10,000 tasks and the timeline of 1,000 dated
 // tasks in the real application, each from its view switch to the painted
 // view, next to a floor measured in the same page: the store reads the view
-// needs over the bridge, plus a bare render of as many plain rows.
+// needs over the bridge, plus a bare render of as many plain rows. And one
+// zoom step of the timeline of 5,000 dated tasks, next to the same step with
+// 16 tasks in the same page: the rows out of sight should cost nothing.
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
@@ -19,7 +21,11 @@ const WORKSPACES = [
   { id: 'tasks-1k', tasks: 1_000, dated: false },
   { id: 'tasks-10k', tasks: 10_000, dated: false },
   { id: 'timeline-1k', tasks: 1_000, dated: true },
+  { id: 'timeline-5k', tasks: 5_000, dated: true },
+  { id: 'timeline-16', tasks: 16, dated: true },
 ];
+const ZOOM_STEPS = 8;
+const ZOOM_GOAL_MS = 50;
 
 function day(offset: number): string {
   return new Date(Date.UTC(2026, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
@@ -41,21 +47,24 @@ async function buildStore(folder: string): Promise<void> {
     );
     for (const [index, workspace] of WORKSPACES.entries()) {
       db.createWorkspace({ id: workspace.id, name: workspace.id, sort_order: 10 + index });
-      const perProject = TASKS_PER_LIST * LISTS_PER_PROJECT;
-      for (let project = 0; project < workspace.tasks / perProject; project++) {
-        const projectId = ++id;
-        insert.run(projectId, 'project', `Project ${project + 1}`, null, 0, '', workspace.id, project, null, null, null, null);
-        for (let list = 0; list < LISTS_PER_PROJECT; list++) {
-          const listId = ++id;
-          insert.run(listId, 'note', `List ${project + 1}.${list + 1}`, projectId, 1, String(projectId), workspace.id, list, null, null, null, null);
-          for (let task = 0; task < TASKS_PER_LIST; task++) {
-            const n = ++id;
-            const start = (n * 7) % 500;
-            insert.run(n, 'task', `Task ${n} of list ${list + 1}`, listId, 2, `${projectId}/${listId}`, workspace.id, task,
-              (n % 5) + 1, n % 3 === 0 ? null : day((n * 13) % 700), workspace.dated ? day(start) : null,
-              workspace.dated ? day(start + (n % 20)) : null);
-          }
+      let projectId = 0;
+      let listId = 0;
+      for (let task = 0; task < workspace.tasks; task++) {
+        const project = Math.floor(task / (TASKS_PER_LIST * LISTS_PER_PROJECT));
+        const list = Math.floor(task / TASKS_PER_LIST) % LISTS_PER_PROJECT;
+        if (task % (TASKS_PER_LIST * LISTS_PER_PROJECT) === 0) {
+          projectId = ++id;
+          insert.run(projectId, 'project', `Project ${project + 1}`, null, 0, '', workspace.id, project, null, null, null, null);
         }
+        if (task % TASKS_PER_LIST === 0) {
+          listId = ++id;
+          insert.run(listId, 'note', `List ${project + 1}.${list + 1}`, projectId, 1, String(projectId), workspace.id, list, null, null, null, null);
+        }
+        const n = ++id;
+        const start = (n * 7) % 500;
+        insert.run(n, 'task', `Task ${n} of list ${list + 1}`, listId, 2, `${projectId}/${listId}`, workspace.id, task % TASKS_PER_LIST,
+          (n % 5) + 1, n % 3 === 0 ? null : day((n * 13) % 700), workspace.dated ? day(start) : null,
+          workspace.dated ? day(start + (n % 20)) : null);
       }
     }
     db._pendingSave = true;
@@ -151,6 +160,35 @@ function containerReads(page: Page, workspaceId: string): Promise<number> {
   }, workspaceId);
 }
 
+/** From the press of a zoom button to the frame after the new scale is drawn. */
+function zoomToPainted(page: Page, button: 'Zoom in' | 'Zoom out'): Promise<number> {
+  return page.evaluate(
+    (title) =>
+      new Promise<number>((resolve) => {
+        const label = document.querySelector('.zoom-level')!;
+        const before = label.textContent;
+        const start = performance.now();
+        (document.querySelector(`button[title="${title}"]`) as HTMLButtonElement).click();
+        const poll = () => {
+          if (label.textContent === before) return void requestAnimationFrame(poll);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        };
+        poll();
+      }),
+    button,
+  );
+}
+
+/** Zoom steps in and out in turn on the timeline shown, each after the zoom pause. */
+async function zoomSteps(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let step = 0; step < ZOOM_STEPS; step++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    times.push(await zoomToPainted(page, step % 2 === 0 ? 'Zoom in' : 'Zoom out'));
+  }
+  return times;
+}
+
 async function measure(page: Page, label: string, rows: number, view: () => Promise<number>, reads: () => Promise<number>) {
   const viewTimes: number[] = [];
   const floorTimes: number[] = [];
@@ -206,6 +244,23 @@ export default async function uiTasks(): Promise<void> {
       return switchToPainted(page, 'timeline', timelineReady);
     };
     table.push(...(await measure(page, 'timeline, 1000 dated tasks', rows, timelineOnce, () => containerReads(page, 'timeline-1k'))));
+
+    const zooms: Record<string, number[]> = {};
+    for (const id of ['timeline-16', 'timeline-5k']) {
+      await page.click('button[data-view="trash"]');
+      await showWorkspace(page, id);
+      await switchToPainted(page, 'timeline', "document.querySelectorAll('.timeline-bar').length > 0");
+      // The first steps warm the page's code paths; they are not counted.
+      await zoomSteps(page);
+      zooms[id] = await zoomSteps(page);
+    }
+    const big = median(zooms['timeline-5k']!);
+    const small = median(zooms['timeline-16']!);
+    table.push(
+      { measure: 'timeline zoom step, 5000 dated tasks', 'median ms': big, 'min ms': Math.min(...zooms['timeline-5k']!) },
+      { measure: 'floor: the same zoom step, 16 dated tasks', 'median ms': small, 'min ms': Math.min(...zooms['timeline-16']!) },
+      { measure: `timeline zoom step: ratio (goal about 1; the step at most ${ZOOM_GOAL_MS} ms)`, 'median ms': big / small, 'min ms': Math.min(...zooms['timeline-5k']!) / Math.min(...zooms['timeline-16']!) },
+    );
     printTable(table);
   } finally {
     await app.quit();

@@ -29,7 +29,7 @@ const FORWARDS = [
   'createNodeTable', 'updateNodeTable', 'deleteNodeTable', 'getTableCells', 'getTableCellRows', 'setCells',
   'deleteTableColumn', 'clearCells', 'ollamaGenerate', 'ollamaTestConnection', 'ollamaListModels',
   'openaiGenerate', 'openaiTestConnection', 'openaiListModels', 'openaiSetApiKey',
-  'openaiHasApiKey', 'wikipediaLookup', 'downloadLocation',
+  'openaiHasApiKey', 'wikipediaLookup', 'cancelAIRequest', 'downloadLocation',
 ] as const satisfies readonly (keyof DesktopBridge)[];
 
 type ListRead = (typeof LIST_READS)[number];

@@ -277,16 +277,20 @@ export interface DesktopBridge {
   downloadLocation(fileName: string): Promise<string | null>;
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate(options: OllamaGenerateOptions): Promise<string>;
-  ollamaTestConnection(endpoint: string): Promise<ActionResult>;
+  /** `requestId` names the test, so that `cancelAIRequest` can stop it. */
+  ollamaTestConnection(endpoint: string, requestId?: string): Promise<ActionResult>;
   ollamaListModels(endpoint: string): Promise<string[]>;
   openaiGenerate(options: OpenaiGenerateOptions): Promise<string>;
-  openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<ActionResult>;
+  openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean, requestId?: string): Promise<ActionResult>;
   openaiListModels(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<string[]>;
   /** Stores the key in the core; null or blank text clears it. The key is never read back. */
   /** The key goes only to the origin of `endpoint`; clearing needs none. */
   openaiSetApiKey(apiKey: string | null, endpoint?: string): Promise<SuccessResult>;
-  openaiHasApiKey(): Promise<boolean>;
+  /** Whether a key is saved; with an endpoint, whether the saved key is the one for that endpoint. */
+  openaiHasApiKey(endpoint?: string): Promise<boolean>;
   wikipediaLookup(options: LookupOptions): Promise<string>;
+  /** Stops the generate, look-up or connection test that carried this id; false when none is running. */
+  cancelAIRequest(requestId: string): Promise<SuccessResult>;
   // security
   securityStatus(): Promise<SecurityStatus>;
   securityUnlock(password: string): Promise<ActionResult>;

@@ -26,7 +26,9 @@ const ANCHOR_TOP_FALLBACK_PX = 96;
 const ANCHOR_SIDE_MARGIN_PX = 20;
 
 export const TOOLTIP_OPTIONS = Object.freeze({
-  zIndex: 1000,
+  // Above the views and the panel, below the overlays (--z-overlay, 900): a
+  // dialog, the context menu or the sliding sidebar always covers a preview.
+  zIndex: 800,
   placement: 'bottom-end' as Placement,
   theme: 'graph-tooltip',
   showDurationMs: 200,

@@ -23,6 +23,8 @@ export const gridTheme = themeQuartz.withParams({
   fontSize: 11,
   rowHeight: ROW_HEIGHT,
   headerHeight: HEADER_HEIGHT,
+  // A grid as tall as its rows: no empty strip under a table of a few rows.
+  autoHeightMinBodyHeight: 0,
   cellHorizontalPadding: 6,
   wrapperBorderRadius: 4,
 });

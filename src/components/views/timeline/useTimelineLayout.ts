@@ -20,7 +20,6 @@ import {
   ROW_HEIGHT,
   ZOOM_PAUSE_MS,
   type ColorLookup,
-  type GroupMarker,
   type ProjectBox,
   type TimelineNode,
   type TimelineRow,
@@ -63,8 +62,6 @@ export function useTimelineLayout(options: TimelineLayoutOptions) {
   const getProjectBoxStyle = (box: ProjectBox, colorMap: ColorLookup | null | undefined) => boxStyle(box, colorMap);
   const getFloatingLabelOffset = (left: number, width: number) => floatingLabelOffset(left, width, scrollLeft.value);
   const getBarLabelOffset = (row: TimelineRow) => getFloatingLabelOffset(getDatePosition(row.displayDate), getNodeWidth(row));
-  const getProjectLabelLeft = (box: ProjectBox) => getFloatingLabelOffset(box.left, box.width) + 4;
-  const getGroupLabelLeft = (marker: GroupMarker) => marker.position + 6 + getFloatingLabelOffset(marker.position, marker.width);
   const updateScrollLeft = (x: number) => {
     scrollLeft.value = x;
   };
@@ -133,8 +130,6 @@ export function useTimelineLayout(options: TimelineLayoutOptions) {
     getBarStyle,
     getProjectBoxStyle,
     getBarLabelOffset,
-    getProjectLabelLeft,
-    getGroupLabelLeft,
     updateScrollLeft,
     zoomIn,
     zoomOut,

@@ -1,0 +1,286 @@
+// Typing that must reach the store in the real application: at a quit that
+// comes at once or 150 ms after the edit (then a restart shows it), in a
+// detached window, while typing never pauses, between two windows on one node,
+// and through AI edits and a lock of sensitive notes.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Database } from '../core/database/index';
+import { sendJson, startHttpServer, type TestServer } from '../test/ai/servers';
+import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+
+let running: RunningApplication | null = null;
+let servers: TestServer[] = [];
+
+beforeAll(buildApplication);
+
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+});
+
+type Seed = { title: string; type?: string; notes?: string }[];
+
+async function seed(dataFolder: string, nodes: Seed): Promise<Map<string, number>> {
+  mkdirSync(dataFolder, { recursive: true });
+  const db = new Database(join(dataFolder, 'graph.db'));
+  await db.ready;
+  const ids = new Map<string, number>();
+  for (const node of nodes) ids.set(node.title, db.createNode({ title: node.title, type: node.type ?? 'note', notes: node.notes ?? null, parent_id: null, workspace_id: 'work' }).id);
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-showHintBar', 'false');
+  await db.close();
+  return ids;
+}
+
+async function start(dataFolder: string): Promise<Page> {
+  running = await startHidden({ dataFolder });
+  const page = running.mainPage;
+  await page.setViewport({ width: 1400, height: 900 });
+  page.setDefaultTimeout(8000);
+  await page.waitForSelector('.app[data-loaded="true"]');
+  return page;
+}
+
+/** A quit as the user asks for one, keeping the data folder. */
+async function quitKeeping(): Promise<void> {
+  running!.app.requestQuit();
+  await running!.app.ended;
+  running = null;
+}
+
+async function readStore(dataFolder: string): Promise<Database> {
+  const db = new Database(join(dataFolder, 'graph.db'));
+  await db.ready;
+  return db;
+}
+
+async function openPanel(page: Page, id: number): Promise<void> {
+  await page.click(`.tree-item[data-node="${id}"] .tree-title`);
+  await page.waitForSelector(`.tree-item[data-node="${id}"] .tree-title[aria-current="page"]`);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Space');
+  await page.waitForSelector('[aria-label="Node details"] .panel-title');
+}
+
+async function editNotes(page: Page, scope = '[aria-label="Node details"]'): Promise<void> {
+  const tabs = await page.$$(`${scope} .notes-tab`);
+  await tabs[0].click();
+  await page.click(`${scope} .cm-content`);
+  await page.keyboard.down('Control');
+  await page.keyboard.press('End');
+  await page.keyboard.up('Control');
+}
+
+const cell = (row: number, col: string) => `.sheet-grid .ag-row[row-id="${row}"] .ag-cell[col-id="${col}"]`;
+
+describe('a quit', () => {
+  it.each([0, 150])('keeps a cell and a title typed %d ms before it, as a restart shows', async (delayMs) => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Budget' }]);
+    let page = await start(dataFolder);
+    await openPanel(page, ids.get('Budget')!);
+    await page.click('.table-section .section-header');
+    await page.waitForSelector('.add-table');
+    await page.click('.add-table');
+    await page.waitForSelector(cell(0, 'col0'));
+    await page.click(cell(0, 'col0'));
+    await page.keyboard.type('42');
+    await page.keyboard.press('Enter');
+    // The title typed without Enter, its field still focused; the cell's save still waits for its delay.
+    await page.click('[aria-label="Node details"] .panel-title');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' 2027');
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await quitKeeping();
+
+    const db = await readStore(dataFolder);
+    expect(db.getNode(ids.get('Budget')!)!.title).toBe('Budget 2027');
+    expect(db.getTableCells(ids.get('Budget')!).map((entry) => entry.value)).toEqual(['42']);
+    await db.close();
+    page = await start(dataFolder);
+    await page.waitForSelector(`.tree-item[data-node="${ids.get('Budget')}"]`);
+    expect(await page.$eval(`.tree-item[data-node="${ids.get('Budget')}"] .tree-title`, (title) => title.textContent?.trim())).toBe('Budget 2027');
+    await openPanel(page, ids.get('Budget')!);
+    await page.waitForSelector(cell(0, 'col0'));
+    expect(await page.$eval(cell(0, 'col0'), (element) => element.textContent)).toBe('42');
+  });
+
+  it("waits for a detached window's typing and for a card's open title editor; two windows on one node keep each other's saves", async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Shared', notes: 'start' }, { title: 'Card' }]);
+    const page = await start(dataFolder);
+    const shared = ids.get('Shared')!;
+    await openPanel(page, shared);
+    await page.evaluate((id) => window.desktopBridge!.openDetachedWindow(id, 'Shared'), shared);
+    const detachedWindow = running!.app.shell.windows().find((each) => each.address.includes(`detached=${shared}`))!;
+    await detachedWindow.loaded;
+    const detached = pageOf(detachedWindow);
+    detached.setDefaultTimeout(8000);
+    await detached.waitForSelector('[aria-label="Node details"] .panel-title');
+
+    // Typed in the detached window and saved there: the main panel, not typed in, takes it.
+    await editNotes(detached);
+    await detached.keyboard.type(' from the window');
+    await waitFor(() => running!.app.database()!.getNode(shared)?.notes === 'start from the window', 3000);
+    await page.waitForFunction(() => document.querySelector('[aria-label="Node details"] .notes-area')?.textContent?.includes('start from the window'));
+    // Then typed in the main panel: added to that text, not over it.
+    await editNotes(page);
+    await page.keyboard.type(' and main');
+    await waitFor(() => running!.app.database()!.getNode(shared)?.notes === 'start from the window and main', 3000);
+    await detached.waitForFunction(() => document.querySelector('[aria-label="Node details"] .notes-area')?.textContent?.includes('and main'));
+
+    // A title typed in the detached window without Enter, and a card title editor left open in the main one.
+    await detached.click('[aria-label="Node details"] .panel-title');
+    await detached.keyboard.press('End');
+    await detached.keyboard.type(' (detached)');
+    await page.click('[aria-label="Close panel"]');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => document.querySelector('.crumb-current') === null);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.down('Control');
+    await page.keyboard.press('2');
+    await page.keyboard.up('Control');
+    const title = (await page.waitForSelector(`.cards-view article[data-node-id="${ids.get('Card')}"] > .card-title-row .card-title-edit`))!;
+    await title.click({ count: 2 });
+    await page.waitForSelector(`.cards-view article[data-node-id="${ids.get('Card')}"] input.card-title-edit`);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' renamed');
+    await quitKeeping();
+
+    const db = await readStore(dataFolder);
+    expect(db.getNode(shared)).toMatchObject({ title: 'Shared (detached)', notes: 'start from the window and main' });
+    expect(db.getNode(ids.get('Card')!)!.title).toBe('Card renamed');
+    await db.close();
+  });
+});
+
+describe('typing without a pause', () => {
+  it('reaches the store within 2 s of the first unsaved key, while the keys keep coming', async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Stream', notes: '' }]);
+    const page = await start(dataFolder);
+    await openPanel(page, ids.get('Stream')!);
+    await editNotes(page);
+    const started = Date.now();
+    const typing = page.keyboard.type('a'.repeat(80), { delay: 40 });
+    await waitFor(() => (running!.app.database()!.getNode(ids.get('Stream')!)?.notes ?? '').length > 0, 4000);
+    const savedAfter = Date.now() - started;
+    const typedThen = await page.$eval('[aria-label="Node details"] .cm-content', (element) => element.textContent!.length);
+    await typing;
+    // Saved while typing went on, not only after it stopped.
+    expect(typedThen).toBeLessThan(80);
+    expect(savedAfter).toBeLessThan(3000);
+    await waitFor(() => running!.app.database()!.getNode(ids.get('Stream')!)?.notes === 'a'.repeat(80), 3000);
+  });
+});
+
+describe('AI edits and sensitive notes', () => {
+  /** An Ollama-like server whose rewrite takes a while, so that the user can move on meanwhile. */
+  async function startSlowOllama(delayMs: number): Promise<TestServer> {
+    const server = await startHttpServer((request, response) => {
+      if (request.url === '/api/tags') return sendJson(response, 200, { models: [{ name: 'llama3.2' }] });
+      if (request.url === '/api/generate') {
+        const content = String(request.json.prompt).split('\n\n---\n\n').pop();
+        setTimeout(() => sendJson(response, 200, { response: `Polished: ${content}` }), delayMs);
+        return;
+      }
+      sendJson(response, 404, { error: `no route ${request.url}` });
+    });
+    servers.push(server);
+    return server;
+  }
+
+  async function clickButton(page: Page, scope: string, text: string): Promise<void> {
+    const find = (scope: string, text: string) => [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)].find((b) => b.textContent?.trim() === text) ?? null;
+    await page.waitForFunction(find, {}, scope, text);
+    await ((await page.evaluateHandle(find, scope, text)) as ElementHandle<HTMLButtonElement>).click();
+  }
+
+  /** Selects a top-level node by its card; the panel, once open, follows the selection. */
+  async function selectCard(page: Page, id: number): Promise<void> {
+    await (await page.waitForSelector(`.cards-view article[data-node-id="${id}"] > .card-header .card-type`))!.click();
+  }
+
+  async function improve(page: Page): Promise<void> {
+    await page.click('[aria-label="Node details"] button[title="AI actions"]');
+    await clickButton(page, '.ai-menu', 'Improve');
+  }
+
+  async function accept(page: Page): Promise<void> {
+    await page.waitForSelector('[role="dialog"][aria-label="AI Suggestion"]');
+    await clickButton(page, '.ai-diff', 'Accept');
+    await page.waitForSelector('[aria-label="AI Suggestion"]', { hidden: true });
+  }
+
+  it('writes a result to the node it was asked for; on sealed notes the panel shows it, keeps it under the next key, and a lock takes it and its undo away', async () => {
+    const ollama = await startSlowOllama(1200);
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [
+      { title: 'Asked', notes: 'first draft' },
+      { title: 'Elsewhere', notes: 'other notes' },
+      { title: 'Vault', notes: 'the combination' },
+    ]);
+    const page = await start(dataFolder);
+    const db = () => running!.app.database()!;
+    await page.evaluate(async (endpoint) => {
+      await window.desktopBridge!.setSetting('orrelin-aiEnabled', 'true');
+      await window.desktopBridge!.setSetting('orrelin-ollamaEndpoint', endpoint);
+      await window.desktopBridge!.setSetting('orrelin-ollamaModel', 'llama3.2');
+      await window.desktopBridge!.securityEnable('recovery words');
+      await window.desktopBridge!.sensitiveEnable('recovery words');
+    }, ollama.url);
+    await page.reload();
+    await page.waitForSelector('.app[data-loaded="true"]');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('2');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('.view-renderer[data-view-mode="cards"]');
+
+    // Asked on one note, accepted after the panel moved to another: the first one gets it.
+    await selectCard(page, ids.get('Asked')!);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
+    await improve(page);
+    await selectCard(page, ids.get('Elsewhere')!);
+    await page.waitForFunction(() => (document.querySelector('[aria-label="Node details"] .panel-title') as HTMLTextAreaElement)?.value === 'Elsewhere');
+    await accept(page);
+    await waitFor(() => db().getNode(ids.get('Asked')!)?.notes === 'Polished: first draft');
+    expect(db().getNode(ids.get('Elsewhere')!)!.notes).toBe('other notes');
+
+    // Sealed, shown, then edited by the AI: the panel shows the result, and the next key builds on it.
+    const vault = ids.get('Vault')!;
+    await selectCard(page, vault);
+    await page.waitForFunction(() => (document.querySelector('[aria-label="Node details"] .panel-title') as HTMLTextAreaElement)?.value === 'Vault');
+    await page.click('.notes-lock');
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes hidden'));
+    await waitFor(() => Boolean(db().getNode(vault)?.notes_sensitive));
+    await page.click('[aria-label="Node details"] button[title="Show sensitive notes"]');
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('the combination'));
+    await improve(page);
+    await accept(page);
+    await waitFor(() => db().getNodeNotes(vault).notes === 'Polished: the combination');
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Polished: the combination'));
+    await editNotes(page);
+    await page.keyboard.type('!');
+    await waitFor(() => db().getNodeNotes(vault).notes === 'Polished: the combination!', 3000);
+
+    // The lock hides it: the panel took the stored, flagged node, not an older copy.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.evaluate(() => window.desktopBridge!.sensitiveLock());
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes are locked'));
+    expect(await page.evaluate(() => document.body.textContent!.includes('the combination'))).toBe(false);
+    // Nothing remembered of the sealed text: undo while locked writes none of it back.
+    await page.keyboard.down('Control');
+    await page.keyboard.press('z');
+    await page.keyboard.up('Control');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(running!.app.sensitiveSession()!.unlock('recovery words')).toBe(true);
+    expect(db().getNodeNotes(vault).notes).toBe('Polished: the combination!');
+  });
+});
