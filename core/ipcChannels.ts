@@ -84,6 +84,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('export', 'exportCSV', ['nodeId', 'workspaceId']),
   storeRequest('import', 'importJSON', ['data', 'targetParentId', 'workspaceId']),
   storeRequest('import', 'importCSV', ['csvData', 'targetParentId', 'workspaceId']),
+  storeRequest('import', 'importProgress', []),
   // trash, lost and found
   storeRequest('trash', 'getTrash', ['limit']),
   storeRequest('trash', 'restoreNode', ['id']),
@@ -134,16 +135,18 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   request('window', 'downloadLocation', ['fileName']),
   // Ollama, OpenAI-compatible, agent
   request('ollama', 'generate', ['options'], 'ollamaGenerate'),
-  request('ollama', 'testConnection', ['endpoint'], 'ollamaTestConnection'),
+  request('ollama', 'testConnection', ['endpoint', 'requestId'], 'ollamaTestConnection'),
   request('ollama', 'listModels', ['endpoint'], 'ollamaListModels'),
   request('openai', 'generate', ['options'], 'openaiGenerate'),
-  request('openai', 'testConnection', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiTestConnection'),
+  request('openai', 'testConnection', ['endpoint', 'apiKey', 'skipSslVerification', 'requestId'], 'openaiTestConnection'),
   request('openai', 'listModels', ['endpoint', 'apiKey', 'skipSslVerification'], 'openaiListModels'),
   // The key stays in the core: the page may set (for the endpoint it is meant for) or clear it,
   // and ask whether one is set.
   request('openai', 'setApiKey', ['apiKey', 'endpoint'], 'openaiSetApiKey'),
-  request('openai', 'hasApiKey', [], 'openaiHasApiKey'),
+  request('openai', 'hasApiKey', ['endpoint'], 'openaiHasApiKey'),
   request('agent', 'wikipediaLookup', ['options']),
+  // A generate, look-up or connection test that carried this id stops at once.
+  request('ai', 'cancel', ['requestId'], 'cancelAIRequest'),
   // security
   request('security', 'status', [], 'securityStatus'),
   request('security', 'unlock', ['password'], 'securityUnlock'),

@@ -14,6 +14,7 @@ import { createKeyManager, type KeyManager } from './database/keyManager';
 import { createSensitiveSession, type SensitiveSession, type StoredKeys } from './database/sensitiveSession';
 import { CHANNELS } from './ipcChannels';
 import { registerAgentHandlers } from './ipc/agent';
+import { createAIRequestControl, registerAICancelHandler } from './ipc/aiRequestControl';
 import { registerDatabaseHandlers } from './ipc/database';
 import { createHttpRequest, httpRequest, type HttpTransportOptions } from './ipc/httpClient';
 import { registerOllamaHandlers } from './ipc/ollama';
@@ -314,9 +315,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     });
     const openaiKeys = createOpenaiKeyStore(() => core.database, stringProtection);
     const aiRequest = options.aiTransport ? createHttpRequest(options.aiTransport) : httpRequest;
-    registerOllamaHandlers(registry, aiRequest);
-    registerOpenaiHandlers(registry, aiRequest, openaiKeys);
-    registerAgentHandlers(registry, aiRequest, openaiKeys, { wikipediaApiUrl: options.wikipediaApiUrl });
+    const aiControl = createAIRequestControl();
+    registerOllamaHandlers(registry, aiRequest, aiControl);
+    registerOpenaiHandlers(registry, aiRequest, openaiKeys, aiControl);
+    registerAgentHandlers(registry, aiRequest, openaiKeys, { wikipediaApiUrl: options.wikipediaApiUrl }, aiControl);
+    registerAICancelHandler(registry, aiControl);
     registerWindowHandlers(registry, { dataFolder, windows, openExternal, downloads });
     registry.handle(CHANNELS.quitSaveDone, (event) => quitSave.quitSaveDone(event.windowId));
 

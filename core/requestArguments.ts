@@ -89,6 +89,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   exportJSON: [id, optionalRecord],
   exportCSV: [optionalId, workspace],
   importJSON: [record, optionalId, workspace],
+  importProgress: [],
   importCSV: [text, optionalId, workspace],
   // trash, lost and found
   getTrash: [optionalNumber],
@@ -139,14 +140,15 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate: [record],
   // An address not yet set is answered by the handlers' own "No server address is set."
-  ollamaTestConnection: [optionalText],
+  ollamaTestConnection: [optionalText, optionalText],
   ollamaListModels: [optionalText],
   openaiGenerate: [record],
-  openaiTestConnection: [optionalText, optionalText, optionalBoolean],
+  openaiTestConnection: [optionalText, optionalText, optionalBoolean, optionalText],
   openaiListModels: [optionalText, optionalText, optionalBoolean],
   openaiSetApiKey: [optionalText, optionalText],
-  openaiHasApiKey: [],
+  openaiHasApiKey: [optionalText],
   wikipediaLookup: [record],
+  cancelAIRequest: [text],
   // security
   securityStatus: [],
   securityUnlock: [text],

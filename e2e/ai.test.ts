@@ -48,15 +48,29 @@ function agentReply(request: RecordedRequest): unknown {
 interface FakeOllama extends TestServer {
   /** While true, a generate request is read and never answered. */
   stall: boolean;
+  /** While true, a connection test (or model list) is read and never answered. */
+  stallTags: boolean;
+  /** Resolves once the core has closed the connection of the last request held unanswered. */
+  lastHeldClosed(): Promise<void>;
+  /** How many requests are held unanswered so far. */
+  held(): number;
 }
 
 async function startFakeOllama(): Promise<FakeOllama> {
   const stalled: ServerResponse[] = [];
-  const fake = { stall: false } as FakeOllama;
+  const closed: Promise<void>[] = [];
+  const hold = (response: ServerResponse) => {
+    stalled.push(response);
+    closed.push(new Promise((resolve) => response.once('close', () => resolve())));
+  };
+  const fake = { stall: false, stallTags: false, lastHeldClosed: () => closed.at(-1)!, held: () => stalled.length } as FakeOllama;
   const server = await startHttpServer((request, response) => {
-    if (request.url === '/api/tags') return sendJson(response, 200, { models: [{ name: 'llama3.2' }, { name: 'mistral-e2e' }] });
+    if (request.url === '/api/tags') {
+      if (fake.stallTags) return hold(response);
+      return sendJson(response, 200, { models: [{ name: 'llama3.2' }, { name: 'mistral-e2e' }] });
+    }
     if (request.url === '/api/generate') {
-      if (fake.stall) return void stalled.push(response);
+      if (fake.stall) return hold(response);
       const content = String(request.json.prompt).split('\n\n---\n\n').pop();
       return sendJson(response, 200, { response: `Polished: ${content}` });
     }
@@ -70,6 +84,15 @@ async function startFakeOllama(): Promise<FakeOllama> {
       return server.close();
     },
   });
+}
+
+/** A web server that answers every address with an HTML page, as a router or a proxy does. */
+async function startHtmlServer(): Promise<TestServer> {
+  const server = await startHttpServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!DOCTYPE html><html><body><h1>It works!</h1></body></html>');
+  });
+  servers.push(server);
+  return server;
 }
 
 async function startFakeOpenai(): Promise<TestServer> {
@@ -98,13 +121,14 @@ async function startFakeWikipediaApi(): Promise<FakeWikipedia> {
 }
 
 /** A store with one note (and the welcome dialog seen); the app started on it, the note's id. */
-async function start(notes: string, wikipediaApiUrl?: string): Promise<{ page: Page; noteId: number }> {
+async function start(notes: string, wikipediaApiUrl?: string, settings: Record<string, string> = {}): Promise<{ page: Page; noteId: number }> {
   const dataFolder = temporaryFolder();
   const db = new Database(`${dataFolder}/graph.db`);
   await db.ready;
   const note = db.createNode({ title: 'Research log', type: 'note', notes, parent_id: null, workspace_id: 'work' });
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
+  for (const [key, value] of Object.entries(settings)) db.setSetting(key, value);
   await db.close();
   running = await startHidden({ dataFolder, aiTransport: { idleTimeoutMs: IDLE_TIMEOUT_MS }, wikipediaApiUrl });
   const page = running.mainPage;
@@ -244,6 +268,12 @@ describe('the AI page', () => {
     expect(store().getSetting('openaiApiKeyProtected')).toMatch(/\S/);
     expect(store().getSetting('openaiApiKeyProtected')).not.toContain(API_KEY);
     await page.waitForFunction(() => document.querySelector('[data-api-key-state]')?.textContent?.includes('A key is saved'));
+    // The key goes only to the endpoint it was saved for, and the status line says so as soon as the endpoint changes.
+    const keyState = (text: string) => page.waitForFunction((text) => document.querySelector('[data-api-key-state]')?.textContent?.includes(text), {}, text);
+    await retype(page, '.settings-body input[aria-label="Endpoint"]', 'http://127.0.0.1:9/v1');
+    await keyState('The saved key belongs to another endpoint and is not sent to this one');
+    await retype(page, '.settings-body input[aria-label="Endpoint"]', endpoint);
+    await keyState('A key is saved for this endpoint');
     const pageStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(pageStorage).not.toContain(API_KEY);
     const settingsSeen = await page.evaluate(async () => JSON.stringify(await (window as any).desktopBridge.getAllSettings()));
@@ -261,7 +291,121 @@ describe('the AI page', () => {
   });
 });
 
+describe('a server that is not the provider', () => {
+  const wrong = (url: string, api: 'ollama' | 'openai') =>
+    api === 'ollama'
+      ? `${url} answered with an HTML page instead of the Ollama API's JSON. Check that the endpoint is the address of an Ollama server.`
+      : `${url} answered with an HTML page instead of an OpenAI-compatible JSON reply. Check that the endpoint is the API's base address, with its version path (such as /v1).`;
+
+  it('fails the connection test of each provider with what answered, never "Connected"', async () => {
+    const html = await startHtmlServer();
+    const { page } = await start('');
+    await configure(page, 'ollama', html.url);
+    expect(await testConnection(page)).toBe(wrong(html.url, 'ollama'));
+    await configure(page, 'openai', `${html.url}/v1`);
+    await page.click('input[aria-label="API Key"]');
+    await page.keyboard.type(API_KEY);
+    expect(await testConnection(page)).toBe(wrong(html.url, 'openai'));
+  });
+
+  it('ends a rewrite with that message under the AI button, and no preview', async () => {
+    const html = await startHtmlServer();
+    const { page, noteId } = await start('notes to polish');
+    await configure(page, 'ollama', html.url);
+    await closeSettings(page);
+    await openNote(page, noteId);
+    await runFromMenu(page, 'Improve');
+    await page.waitForSelector('[aria-label="Node details"] .ai-error');
+    expect(await textOf(page, '[aria-label="Node details"] .ai-error')).toBe(wrong(html.url, 'ollama'));
+    expect(await page.$('.ai-diff')).toBeNull();
+  });
+});
+
+describe('cancelling', () => {
+  it('stops a running connection test: the core drops its request, and the page shows no outcome', async () => {
+    const ollama = await startFakeOllama();
+    const { page } = await start('');
+    await configure(page, 'ollama', ollama.url);
+    expect(await testConnection(page)).toBe('Connected');
+    ollama.stallTags = true;
+    const held = ollama.held();
+    await clickButton(page, '.settings-body .setting-actions', 'Test Connection');
+    await button(page, '.settings-body .setting-actions', 'Testing...');
+    await waitFor(() => ollama.held() > held);
+    await clickButton(page, '.settings-body .setting-actions', 'Cancel');
+    await ollama.lastHeldClosed();
+    await button(page, '.settings-body .setting-actions', 'Test Connection');
+    expect(await page.$('.settings-body .setting-actions [role="status"], .settings-body .setting-actions [role="alert"]')).toBeNull();
+  });
+
+  it('stops a running rewrite: the core drops its request, the button comes back, nothing is shown or changed', async () => {
+    const ollama = await startFakeOllama();
+    const { page, noteId } = await start('waiting for a model');
+    await configure(page, 'ollama', ollama.url);
+    await closeSettings(page);
+    ollama.stall = true;
+    await openNote(page, noteId);
+    await runFromMenu(page, 'Summarize');
+    const aiButton = '[aria-label="Node details"] button[title="AI actions"]';
+    await page.waitForFunction((selector) => document.querySelector<HTMLButtonElement>(selector)?.disabled === true, {}, aiButton);
+    await waitFor(() => ollama.held() > 0);
+    await clickButton(page, '[aria-label="Node details"] .notes-ai-toolbar', 'Cancel');
+    await ollama.lastHeldClosed();
+    await page.waitForFunction((selector) => document.querySelector<HTMLButtonElement>(selector)?.disabled === false, {}, aiButton);
+    expect(await textOf(page, aiButton)).toBe('AI');
+    expect(await page.$('[aria-label="Node details"] .ai-error')).toBeNull();
+    expect(await page.$('.ai-diff')).toBeNull();
+    expect(notesOf(noteId)).toBe('waiting for a model');
+  });
+});
+
 describe("the notes' AI button", () => {
+  it('closes its menu on a click outside; Escape on the preview closes only the preview, not the panel', async () => {
+    const ollama = await startFakeOllama();
+    const { page, noteId } = await start('a line to improve');
+    await configure(page, 'ollama', ollama.url);
+    await closeSettings(page);
+    await openNote(page, noteId);
+    await page.click('[aria-label="Node details"] button[title="AI actions"]');
+    await page.waitForSelector('.ai-menu');
+    await page.click('[aria-label="Node details"] .panel-title');
+    await page.waitForSelector('.ai-menu', { hidden: true });
+
+    await runFromMenu(page, 'Improve');
+    await page.waitForSelector('.ai-diff');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.ai-diff', { hidden: true });
+    expect(await page.$('[aria-label="Node details"]')).not.toBeNull();
+    expect(notesOf(noteId)).toBe('a line to improve');
+  });
+
+  it("keeps a locked hover preview under the AI dialog, whose close button stays reachable", async () => {
+    const ollama = await startFakeOllama();
+    const { page, noteId } = await start('a line to improve', undefined, { 'orrelin-viewMode': 'cards' });
+    await configure(page, 'ollama', ollama.url);
+    await closeSettings(page);
+    const card = `.card[data-node-id="${noteId}"] .card-header`;
+    await page.click(card);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
+    // A click on a card locks its preview, whatever else is open.
+    await page.click(card);
+    await page.waitForSelector('.floating-card.tooltip-locked');
+    await runFromMenu(page, 'Custom prompt...');
+    const close = await page.waitForSelector('[role="dialog"][aria-label="Custom AI Prompt"] button[aria-label="Close"]');
+    const layer = await page.evaluate((closeButton) => {
+      const centre = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      };
+      const preview = document.querySelector('.floating-card.tooltip-locked')!;
+      return { closeHit: closeButton.contains(centre(closeButton)), previewOnTop: preview.contains(centre(preview)) };
+    }, close!);
+    expect(layer).toEqual({ closeHit: true, previewOnTop: false });
+    await close!.click();
+    await page.waitForSelector('[role="dialog"][aria-label="Custom AI Prompt"]', { hidden: true });
+  });
+
   it('rewrites a selection through an edited side-by-side preview; accepting changes the note and Ctrl+Z restores it', async () => {
     const ollama = await startFakeOllama();
     const notes = 'draft the grant summary\nKeep this line.';

@@ -297,7 +297,7 @@ describe('the security page', () => {
     await openSettings(page, 'security');
     await page.waitForSelector('.security-settings[data-state="encrypted"]');
     await page.type('input[placeholder="Recovery password to disable encryption"]', PASSWORD);
-    await clickButton(page, '.security-settings', 'Disable encryption');
+    await clickButton(page, '.security-settings', 'Disable database encryption');
     await page.waitForSelector('.security-settings[data-state="plaintext"]');
     expect(await textOf(page, '.security-settings')).toContain('Encryption disabled; the database is stored as plaintext again.');
     expect(readFileSync(dbPath).subarray(0, 16).equals(SQLITE_HEADER)).toBe(true);

@@ -40,7 +40,7 @@ async function seed(dataFolder: string): Promise<void> {
   });
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
 }
 
 async function chord(modifier: KeyInput, key: KeyInput): Promise<void> {
@@ -87,6 +87,13 @@ async function closePanel(): Promise<void> {
 }
 
 const cardSelector = (title: string) => `.cards-view article[data-node-id="${id(title)}"]`;
+
+// The store shows a change before the page has its answer, and the page records the undo entry
+// only then: each case waits for the screen to show the change before it presses Ctrl+Z.
+const untilTopLevelCard = (title: string) => page().waitForSelector(`.cards-view .cards-row > article[data-node-id="${id(title)}"]`);
+const untilChildCard = (parent: string, child: string) => page().waitForSelector(`${cardSelector(parent)} .child-card[data-node-id="${id(child)}"]`);
+/** The stacks keep no notes edit in the session's copy, so an edit of notes on top empties it. */
+const untilNotesEditOnTop = () => page().waitForFunction(() => sessionStorage.getItem('orrelin-undoStack') === '[]');
 
 const panelNotes = () => page().$eval('[aria-label="Node details"] .cm-content', (element) => element.textContent);
 
@@ -185,6 +192,7 @@ describe('the detail panel', () => {
     await page().keyboard.press('End');
     await page().keyboard.type(' two');
     await waitFor(() => stored('Journal').notes === 'one two', 3000);
+    await untilNotesEditOnTop();
     await undo();
     await waitFor(() => stored('Journal').notes === 'one');
     await page().waitForFunction(() => document.querySelector('[aria-label="Node details"] .cm-content')?.textContent === 'one');
@@ -255,6 +263,7 @@ describe('the detail panel', () => {
     }, id('Chore'));
     expect(carried).toBe(String(id('Chore')));
     await waitFor(() => stored('Chore').parent_id === null);
+    await untilTopLevelCard('Chore');
     await undo();
     await waitFor(() => stored('Chore').parent_id === id('Holder'));
     await dismissToasts();
@@ -294,6 +303,7 @@ describe('the search overlay', () => {
     expect(await page().$eval('.spotlight-result.selected', (row) => row.getAttribute('data-node'))).toBe('root');
     await page().keyboard.press('Enter');
     await waitFor(() => stored('Mover').parent_id === null);
+    await untilTopLevelCard('Mover');
     await undo();
     await waitFor(() => stored('Mover').parent_id === id('Holder'));
     expect(await lastToast()).toBe('Undo: Move');
@@ -310,6 +320,7 @@ describe('the search overlay', () => {
     await page().waitForSelector(`.spotlight-result.selected[data-node="${id('Alpha project')}"]`);
     await page().keyboard.press('Enter');
     await waitFor(() => stored('Wanderer').parent_id === id('Alpha project'));
+    await untilChildCard('Alpha project', 'Wanderer');
     // A move into another node from the overlay is one undoable command too.
     await undo();
     await waitFor(() => stored('Wanderer').parent_id === id('Holder'));

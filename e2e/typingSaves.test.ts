@@ -32,7 +32,7 @@ async function seed(dataFolder: string, nodes: Seed): Promise<Map<string, number
   for (const node of nodes) ids.set(node.title, db.createNode({ title: node.title, type: node.type ?? 'note', notes: node.notes ?? null, parent_id: null, workspace_id: 'work' }).id);
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
-  db.db.close();
+  await db.close();
   return ids;
 }
 
@@ -100,7 +100,7 @@ describe('a quit', () => {
     const db = await readStore(dataFolder);
     expect(db.getNode(ids.get('Budget')!)!.title).toBe('Budget 2027');
     expect(db.getTableCells(ids.get('Budget')!).map((entry) => entry.value)).toEqual(['42']);
-    db.db.close();
+    await db.close();
     page = await start(dataFolder);
     await page.waitForSelector(`.tree-item[data-node="${ids.get('Budget')}"]`);
     expect(await page.$eval(`.tree-item[data-node="${ids.get('Budget')}"] .tree-title`, (title) => title.textContent?.trim())).toBe('Budget 2027');
@@ -156,7 +156,7 @@ describe('a quit', () => {
     const db = await readStore(dataFolder);
     expect(db.getNode(shared)).toMatchObject({ title: 'Shared (detached)', notes: 'start from the window and main' });
     expect(db.getNode(ids.get('Card')!)!.title).toBe('Card renamed');
-    db.db.close();
+    await db.close();
   });
 });
 

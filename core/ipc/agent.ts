@@ -14,7 +14,8 @@ import {
 import type { RequestRegistry } from '../platform/requestRegistry';
 import { CHANNELS } from '../ipcChannels';
 import { getContent, search, WIKIPEDIA_ACTION_API, type WikipediaArticle } from '../wikipedia';
-import { asRecord, errorMessageOf, type HttpRequestFn } from './httpClient';
+import { asRecord, errorMessageOf, RequestCancelled, type HttpRequestFn } from './httpClient';
+import { createAIRequestControl, type AIRequestControl } from './aiRequestControl';
 import { chatRequest, type ChatMessage, type ChatResponse, type ToolCall } from './llmProvider';
 import { resolveApiKey } from './openai';
 import type { OpenaiKeyStore } from './openaiKey';
@@ -54,6 +55,8 @@ export interface LookupOptions {
   apiKey?: string;
   contextSize?: number;
   skipSslVerification?: boolean;
+  /** Names the look-up, so that the page can cancel it. */
+  requestId?: string;
 }
 
 /** What a look-up needs besides its options. */
@@ -234,6 +237,7 @@ export async function wikipediaLookup(context: AgentContext, options: LookupOpti
   } catch (error) {
     // The fallback already ran and failed: asking the server a third time would not help.
     if (error instanceof FallbackFailure) throw error.failure;
+    if (error instanceof RequestCancelled) throw error;
     console.log('Tool calling failed, using fallback:', errorMessageOf(error));
     return fallbackLookup(context, options);
   }
@@ -244,13 +248,15 @@ export function registerAgentHandlers(
   httpRequest: HttpRequestFn,
   keyStore: OpenaiKeyStore,
   handlerOptions: AgentHandlerOptions = {},
+  control: AIRequestControl = createAIRequestControl(),
 ): void {
-  const context: AgentContext = { httpRequest, wikipediaApiUrl: handlerOptions.wikipediaApiUrl ?? WIKIPEDIA_ACTION_API };
+  const wikipediaApiUrl = handlerOptions.wikipediaApiUrl ?? WIKIPEDIA_ACTION_API;
   registry.handle(CHANNELS.wikipediaLookup, (_event, options: LookupOptions) => {
     const lookup = validLookupOptions(options);
     const apiKey =
       lookup.provider === 'openai' ? resolveApiKey(lookup.apiKey, keyStore, lookup.endpoint, lookup.skipSslVerification) : undefined;
-    return wikipediaLookup(context, { ...lookup, apiKey });
+    // The Wikipedia requests belong to the look-up too: a cancel stops them as well.
+    return control.run(lookup.requestId, httpRequest, (request) => wikipediaLookup({ httpRequest: request, wikipediaApiUrl }, { ...lookup, apiKey }));
   });
 }
 

@@ -16,6 +16,8 @@ export interface HttpRequestOptions {
   errorPrefix?: string;
   /** Replaces the message of a refused connection. */
   connectionError?: string;
+  /** Aborts the request; it then fails with `RequestCancelled`. */
+  signal?: AbortSignal;
 }
 
 export type ClientRequestOptions = Omit<HttpRequestOptions, 'errorPrefix' | 'connectionError'>;
@@ -44,6 +46,16 @@ export const DEFAULT_DEADLINE_MS = 30 * 60_000;
 export const DEFAULT_MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 
 const LOCAL_HOST_LIST = 'localhost, 127.0.0.1, ::1, *.local';
+
+export const REQUEST_CANCELLED_MESSAGE = 'The request was cancelled.';
+
+/** The failure of a request whose signal was aborted: the user stopped it. */
+export class RequestCancelled extends Error {
+  constructor() {
+    super(REQUEST_CANCELLED_MESSAGE);
+    this.name = 'RequestCancelled';
+  }
+}
 
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -153,8 +165,9 @@ export class HttpClient {
     const isLocal = bypass && HttpClient.isLocalhost(target.hostname);
     let reply: Reply;
     try {
-      reply = await this.send(target, options.method ?? 'GET', headers, options.body, isLocal);
+      reply = await this.send(target, options.method ?? 'GET', headers, options.body, isLocal, options.signal);
     } catch (error) {
+      if (error instanceof RequestCancelled) throw error;
       throw bypass
         ? HttpClient.handleBypassRequestError(error, isLocal, this.connectionError)
         : HttpClient.handleRequestError(error, this.connectionError, true);
@@ -171,7 +184,9 @@ export class HttpClient {
     headers: Record<string, string>,
     body: unknown,
     skipVerification: boolean,
+    signal?: AbortSignal,
   ): Promise<Reply> {
+    if (signal?.aborted) return Promise.reject(new RequestCancelled());
     const { connectTimeoutMs, idleTimeoutMs, deadlineMs, maxResponseBytes, lookup } = this.transport;
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
     if (payload) {
@@ -188,11 +203,13 @@ export class HttpClient {
       let settled = false;
       let connectTimer: NodeJS.Timeout | undefined;
       let replyStarted = false;
+      const onAbort = () => fail(new RequestCancelled());
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(connectTimer);
         clearTimeout(deadline);
+        signal?.removeEventListener('abort', onAbort);
         outcome();
         agent.destroy();
       };
@@ -209,6 +226,7 @@ export class HttpClient {
       );
 
       const request = (secure ? https : http).request(target, { method, headers, agent, lookup });
+      signal?.addEventListener('abort', onAbort, { once: true });
       // Once the reply has begun, a broken connection is a reply cut short, whatever the socket calls it.
       request.on('error', (error) => fail(replyStarted ? cutShort() : error));
       request.on('socket', (socket) => {

@@ -46,6 +46,16 @@ describe('chatRequest', () => {
     expect(model.chats()[0]).toEqual({ model: 'qwen3', messages: MESSAGES, stream: false, options: { num_ctx: numCtx } });
   });
 
+  it.each([
+    ['ollama', {}, 'JSON without its "message" field', "the Ollama API's JSON"],
+    ['openai', ['not', 'a', 'chat'], 'a JSON list', 'an OpenAI-compatible JSON reply'],
+    ['openai', { object: 'list' }, 'JSON without its "choices" field', 'an OpenAI-compatible JSON reply'],
+  ] as const)('fails a %s reply that is not a chat (%j), saying it came as %s', async (kind, body, what, wanted) => {
+    model = await startFakeModel(kind, [{ status: 200, body }]);
+    const options = { provider: kind, endpoint: model.endpoint, model: 'm', messages: MESSAGES, apiKey: 'x' };
+    await expect(chatRequest(httpRequest, options)).rejects.toThrow(`${model.url} answered with ${what} instead of ${wanted}.`);
+  });
+
   it('maps no status: failures keep the client texts of each server', async () => {
     model = await startFakeModel('openai', [{ status: 401, body: { error: { message: 'bad key' } } }]);
     await expect(

@@ -1,11 +1,13 @@
 // One chat request with tool definitions to either kind of model server, for
 // the look-up agent. It checks no key and maps no status: failures are the
-// HTTP client's, under each server's own error texts.
+// HTTP client's, under each server's own error texts, and a reply that is not
+// the server's chat JSON fails with what came back.
 
 import type { AgentTool } from '../../shared/agentConfig';
-import { asRecord, type HttpRequestFn } from './httpClient';
+import { asRecord, joinEndpoint, type HttpRequestFn } from './httpClient';
 import { ollamaContextSize, ollamaRequest } from './ollama';
-import { openaiRequest } from './openai';
+import { firstChoiceMessage, openaiRequest } from './openai';
+import { missingField, OLLAMA_REPLY } from './providerReply';
 
 /** A tool call as the server sent it; passed back to the server unchanged. */
 export interface ToolCall {
@@ -50,7 +52,7 @@ export async function chatRequest(httpRequest: HttpRequestFn, options: ChatReque
       body,
       skipSslVerification: options.skipSslVerification,
     });
-    message = asRecord(asRecord(reply).choices?.[0]).message;
+    message = firstChoiceMessage(reply, joinEndpoint(endpoint, '/chat/completions'));
   } else {
     const body = {
       model,
@@ -60,7 +62,8 @@ export async function chatRequest(httpRequest: HttpRequestFn, options: ChatReque
       ...(tools ? { tools } : {}),
     };
     const reply = await ollamaRequest(httpRequest, endpoint, '/api/chat', { method: 'POST', body });
-    message = asRecord(reply).message;
+    if (reply.message === null || typeof reply.message !== 'object') throw missingField(joinEndpoint(endpoint, '/api/chat'), OLLAMA_REPLY, 'message');
+    message = reply.message;
   }
   const { content, tool_calls } = asRecord(message);
   return {

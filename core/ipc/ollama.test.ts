@@ -21,11 +21,14 @@ beforeAll(async () => {
       if (model === 'gone') return sendJson(response, 404, { error: 'page does not exist' });
       if (model === 'broken') return sendJson(response, 500, { error: 'internal' });
       if (model === 'mute') return sendJson(response, 200, { done: true });
+      if (model === 'html') return void response.end('<!DOCTYPE html><html><body>It works!</body></html>');
       return sendJson(response, 200, { response: `generated from ${prompt.length} characters` });
     }
     if (request.url === '/api/tags') return sendJson(response, 200, { models: [{ name: 'qwen3:8b' }, { name: 'llama3.2:latest' }] });
     if (request.url === '/bare/api/tags') return sendJson(response, 200, {});
     if (request.url === '/text/api/tags') return void response.end('Ollama is running');
+    if (request.url === '/html/api/tags') return void response.end('<html><head><title>Router</title></head></html>');
+    if (request.url === '/empty/api/tags') return void response.end();
     if (request.url === '/down/api/tags') return sendJson(response, 503, { error: 'loading' });
     sendJson(response, 404, {});
   });
@@ -64,8 +67,13 @@ describe('ollamaGenerate', () => {
     await expect(generate({ model })).rejects.toThrow(message);
   });
 
-  it('yields nothing for a reply without a response', async () => {
-    await expect(generate({ model: 'mute' })).resolves.toBeUndefined();
+  it.each([
+    ['mute', 'JSON without its "response" field'],
+    ['html', 'an HTML page'],
+  ])('fails a reply of model %s that is not the API\'s: it came as %s', async (model, what) => {
+    await expect(generate({ model })).rejects.toThrow(
+      `${server.url} answered with ${what} instead of the Ollama API's JSON. Check that the endpoint is the address of an Ollama server.`,
+    );
   });
 
   it('joins an endpoint with a trailing slash unchanged', async () => {
@@ -77,18 +85,33 @@ describe('ollamaGenerate', () => {
 describe('ollamaTestConnection and ollamaListModels', () => {
   it.each([
     ['', { success: true }],
-    ['/text', { success: true }],
     ['/down', { success: false, error: 'Ollama API error: 503' }],
   ])('testing %s answers %j', async (prefix, result) => {
     await expect(invoke(CHANNELS.ollamaTestConnection, server.url + prefix)).resolves.toEqual(result);
   });
 
+  // Any web server answers something; only Ollama's own JSON is a connection.
+  it.each([
+    ['/text', 'text that is not JSON ("Ollama is running")'],
+    ['/html', 'an HTML page'],
+    ['/empty', 'an empty reply'],
+    ['/bare', 'JSON without its "models" field'],
+  ])('testing %s, which is not the API, fails saying it answered with %s', async (prefix, what) => {
+    await expect(invoke(CHANNELS.ollamaTestConnection, server.url + prefix)).resolves.toEqual({
+      success: false,
+      error: `${server.url} answered with ${what} instead of the Ollama API's JSON. Check that the endpoint is the address of an Ollama server.`,
+    });
+  });
+
   it.each([
     ['', ['qwen3:8b', 'llama3.2:latest']],
     ['/bare', []],
-    ['/text', []],
   ])('listing %s answers the model names in reply order', async (prefix, names) => {
     await expect(invoke(CHANNELS.ollamaListModels, server.url + prefix)).resolves.toEqual(names);
+  });
+
+  it('rejects a model list that is not JSON', async () => {
+    await expect(invoke(CHANNELS.ollamaListModels, `${server.url}/html`)).rejects.toThrow(`${server.url} answered with an HTML page`);
   });
 
   it('rejects a failed model list', async () => {

@@ -110,6 +110,11 @@ describe('the stored key and the endpoint it was saved for', () => {
     await expect(generate({ endpoint: elsewhere })).rejects.toThrow('API key is required');
     await expect(invoke(CHANNELS.openaiTestConnection, elsewhere)).resolves.toMatchObject({ success: false });
     expect(echo.requests).toHaveLength(0);
+    // Asked for an endpoint, the core says whether the saved key is that endpoint's.
+    await expect(invoke(CHANNELS.openaiHasApiKey, endpoint())).resolves.toBe(true);
+    await expect(invoke(CHANNELS.openaiHasApiKey, `${server.url}/other/v1`)).resolves.toBe(true);
+    await expect(invoke(CHANNELS.openaiHasApiKey, elsewhere)).resolves.toBe(false);
+    await expect(invoke(CHANNELS.openaiHasApiKey)).resolves.toBe(true);
     // Another path on the same origin is the same endpoint's server.
     await expect(invoke(CHANNELS.openaiListModels, `${server.url}/v1/`.replace('/v1/', '/v1'))).resolves.toHaveLength(5);
     // A key passed with the request goes where the request goes.
@@ -180,9 +185,15 @@ describe('replies and failures', () => {
     await expect(invoke(CHANNELS.openaiListModels, endpoint())).resolves.toEqual(['GPT-X', 'b', 'gpt-4', 'gpt-4o', 'gpt-4o-mini']);
   });
 
-  it('reads a reply that is not JSON as empty', async () => {
-    await expect(invoke(CHANNELS.openaiListModels, `${server.url}/text/v1`)).resolves.toEqual([]);
-    await expect(invoke(CHANNELS.openaiTestConnection, `${server.url}/text/v1`)).resolves.toEqual({ success: true });
+  it('fails a reply that is not JSON, saying what came back, and never calls it a connection', async () => {
+    const message =
+      `${server.url} answered with an HTML page instead of an OpenAI-compatible JSON reply. ` +
+      "Check that the endpoint is the API's base address, with its version path (such as /v1).";
+    await expect(invoke(CHANNELS.openaiListModels, `${server.url}/text/v1`, 'sk-typed')).rejects.toThrow(message);
+    await expect(invoke(CHANNELS.openaiTestConnection, `${server.url}/text/v1`, 'sk-typed')).resolves.toEqual({ success: false, error: message });
+    await expect(
+      invoke(CHANNELS.openaiGenerate, { prompt: 'p', content: 'c', model: 'm', endpoint: `${server.url}/text/v1`, apiKey: 'sk-typed' }),
+    ).rejects.toThrow(message);
   });
 
   it('reports an endpoint that is not running', async () => {

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   daysUntil,
@@ -22,6 +25,7 @@ import {
   NODE_TYPES,
   PERSON_ICON,
   PERSON_PALETTE,
+  typeTileStyle,
 } from './nodeTypes';
 import { VIEW_MODES } from './viewModes';
 
@@ -84,6 +88,41 @@ describe('node types', () => {
     ['toString', null, { bg: '#4a4a4a', text: '#cccccc' }],
   ])('gives %s (id %s) the badge colours %j', (type, id, colors) => {
     expect(getTypeColors(type, id)).toEqual(colors);
+  });
+
+  describe('the type tiles of the two themes', () => {
+    const tokens = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../theme/tokens.css'), 'utf8');
+    /** The custom properties of the first rule whose selector list holds `selector`. */
+    function themeTokens(selector: string): Record<string, string> {
+      const rule = tokens.split('}').find((block) => block.split('{')[0]!.includes(selector))!;
+      return Object.fromEntries([...rule.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((match) => [match[1], match[2]!.trim()]));
+    }
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const contrast = (a: string, b: string) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light! + 0.05) / (dark! + 0.05);
+    };
+
+    it('the dark tiles are the catalogue pairs, and badges name them through the theme', () => {
+      const dark = themeTokens("data-theme='dark'");
+      for (const type of NODE_TYPES) {
+        expect([dark[`--type-${type}-bg`], dark[`--type-${type}-text`]]).toEqual([NODE_TYPE_CONFIG[type].bg, NODE_TYPE_CONFIG[type].text]);
+        expect(typeTileStyle(type)).toEqual({ background: `var(--type-${type}-bg)`, color: `var(--type-${type}-text)` });
+      }
+      expect(typeTileStyle('widget')).toEqual({ background: '#4a4a4a', color: '#cccccc' });
+    });
+
+    it('every type has a light tile whose text reads on it and whose tile stands on the light ground', () => {
+      const light = themeTokens("data-theme='light'");
+      for (const type of NODE_TYPES) {
+        const [bg, text] = [light[`--type-${type}-bg`]!, light[`--type-${type}-text`]!];
+        expect(contrast(text, bg), type).toBeGreaterThanOrEqual(4.5);
+        expect(luminance(bg), type).toBeGreaterThan(0.6);
+      }
+    });
   });
 
   it.each([

@@ -146,6 +146,16 @@ export function getTypeColors(type: string | null | undefined, id: number | null
   return { ...UNKNOWN_TYPE_COLORS };
 }
 
+/**
+ * A type badge's tile as style values: the theme's tile of the type (the
+ * catalogue's pair in the dark theme, a light pair in the light one); a type
+ * outside the catalogue keeps the fixed unknown pair.
+ */
+export function typeTileStyle(type: string | null | undefined): { background: string; color: string } {
+  if (!isNodeType(type)) return { background: UNKNOWN_TYPE_COLORS.bg, color: UNKNOWN_TYPE_COLORS.text };
+  return { background: `var(--type-${type}-bg)`, color: `var(--type-${type}-text)` };
+}
+
 export function getGraphNodeColors(type: string | null | undefined, id: number | null = null): GraphNodeColors {
   let border: string;
   if (type === 'person' && hasId(id)) {

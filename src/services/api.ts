@@ -20,7 +20,7 @@ const LIST_READS = [
 const FORWARDS = [
   'getNode', 'getNodeNotes', 'deleteNode', 'deleteNodes', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
   'searchCount', 'reorderNode', 'exportMarkdown', 'exportJSON', 'exportCSV', 'importJSON',
-  'importCSV', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
+  'importCSV', 'importProgress', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
   'createWorkspace', 'updateWorkspace', 'deleteWorkspace', 'securityStatus', 'securityUnlock',
   'securityEnable', 'securityDisable', 'securitySetTouchId', 'sensitiveStatus', 'sensitiveEnable',
   'sensitiveUnlock', 'sensitiveUnlockTouchId', 'sensitiveLock', 'sensitiveDisable',
@@ -29,7 +29,7 @@ const FORWARDS = [
   'createNodeTable', 'updateNodeTable', 'deleteNodeTable', 'getTableCells', 'getTableCellRows', 'setCells',
   'deleteTableColumn', 'clearCells', 'ollamaGenerate', 'ollamaTestConnection', 'ollamaListModels',
   'openaiGenerate', 'openaiTestConnection', 'openaiListModels', 'openaiSetApiKey',
-  'openaiHasApiKey', 'wikipediaLookup', 'downloadLocation',
+  'openaiHasApiKey', 'wikipediaLookup', 'cancelAIRequest', 'downloadLocation',
 ] as const satisfies readonly (keyof DesktopBridge)[];
 
 type ListRead = (typeof LIST_READS)[number];

@@ -225,11 +225,13 @@ export interface DesktopBridge {
   exportCSV(nodeId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVExportResult>;
   importJSON(data: JSONExportResult, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<JSONImportResult>;
   importCSV(csvData: string, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVImportResult>;
+  /** Nodes created so far of those the import under way will create; null when none runs. */
+  importProgress(): Promise<{ done: number; total: number } | null>;
   // trash, lost and found
   getTrash(limit?: number): Promise<Node[]>;
   restoreNode(id: NodeId): Promise<Node | null>;
   /** Brings every listed node back under the parent it names, in one change. */
-  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<Node[]>;
+  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<SuccessResult & { restored: number }>;
   emptyTrash(): Promise<EmptyTrashResult>;
   getOrphanedNodes(): Promise<Node[]>;
   reparentToRoot(id: NodeId): Promise<Node | null>;
@@ -277,16 +279,20 @@ export interface DesktopBridge {
   downloadLocation(fileName: string): Promise<string | null>;
   // Ollama, OpenAI-compatible, agent
   ollamaGenerate(options: OllamaGenerateOptions): Promise<string>;
-  ollamaTestConnection(endpoint: string): Promise<ActionResult>;
+  /** `requestId` names the test, so that `cancelAIRequest` can stop it. */
+  ollamaTestConnection(endpoint: string, requestId?: string): Promise<ActionResult>;
   ollamaListModels(endpoint: string): Promise<string[]>;
   openaiGenerate(options: OpenaiGenerateOptions): Promise<string>;
-  openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<ActionResult>;
+  openaiTestConnection(endpoint: string, apiKey?: string, skipSslVerification?: boolean, requestId?: string): Promise<ActionResult>;
   openaiListModels(endpoint: string, apiKey?: string, skipSslVerification?: boolean): Promise<string[]>;
   /** Stores the key in the core; null or blank text clears it. The key is never read back. */
   /** The key goes only to the origin of `endpoint`; clearing needs none. */
   openaiSetApiKey(apiKey: string | null, endpoint?: string): Promise<SuccessResult>;
-  openaiHasApiKey(): Promise<boolean>;
+  /** Whether a key is saved; with an endpoint, whether the saved key is the one for that endpoint. */
+  openaiHasApiKey(endpoint?: string): Promise<boolean>;
   wikipediaLookup(options: LookupOptions): Promise<string>;
+  /** Stops the generate, look-up or connection test that carried this id; false when none is running. */
+  cancelAIRequest(requestId: string): Promise<SuccessResult>;
   // security
   securityStatus(): Promise<SecurityStatus>;
   securityUnlock(password: string): Promise<ActionResult>;

@@ -42,7 +42,7 @@ describe('useAI runs', () => {
     expect(await ai.improveNotes('text', 'do it')).toBe('from ollama');
     expect(calls[0]).toEqual({
       member: 'ollamaGenerate',
-      args: [{ prompt: 'do it', content: 'text', model: 'mistral', endpoint: 'http://localhost:11434', contextSize: 32768 }],
+      args: [{ prompt: 'do it', content: 'text', model: 'mistral', endpoint: 'http://localhost:11434', contextSize: 32768, requestId: expect.any(String) }],
     });
     settings.aiProvider.value = 'openai';
     await nextTick();
@@ -59,6 +59,35 @@ describe('useAI runs', () => {
     expect(await result).toBeNull();
     expect(ai.isGenerating.value).toBe(false);
     expect(ai.error.value).toBe('Ollama is not running. Start with: ollama serve');
+  });
+
+  it('a cancelled run asks the core to stop the request it named, and its late answer is dropped', async () => {
+    const { ai, calls } = setUp();
+    const cancelled: unknown[] = [];
+    let answer!: (text: string) => void;
+    const api = {
+      ollamaGenerate: (options: unknown) => {
+        calls.push({ member: 'ollamaGenerate', args: [options] });
+        return new Promise<string>((resolve) => (answer = resolve));
+      },
+      cancelAIRequest: async (id: unknown) => {
+        cancelled.push(id);
+        return { success: true };
+      },
+    } as unknown as AIApi;
+    const scoped = effectScope().run(() => useAI({ api, settings: createSettings() }))!;
+    const run = scoped.improveNotes('text', 'p');
+    expect(scoped.isGenerating.value).toBe(true);
+    scoped.cancel();
+    expect(scoped.isGenerating.value).toBe(false);
+    expect(cancelled).toEqual([(calls[0]!.args[0] as { requestId: string }).requestId]);
+    answer('too late');
+    expect(await run).toBeNull();
+    expect([scoped.generatedContent.value, scoped.error.value]).toEqual(['', null]);
+    // Nothing is left to cancel.
+    scoped.cancel();
+    expect(cancelled).toHaveLength(1);
+    expect(ai.isGenerating.value).toBe(false);
   });
 
   it('an unknown provider fails the run with its message', async () => {

@@ -3,6 +3,8 @@
 // the settings page and every toolbar see the same list). A failed run never
 // raises: it answers null, `error` holds the message, and the error handler
 // records it without a toast — the caller shows it where the action started.
+// A running run can be cancelled: the core aborts its requests and the run
+// ends with neither a result nor a message.
 
 import { computed, ref, shallowRef, watch, type Ref } from 'vue';
 import { bridgeApi, type Api } from '../services/api';
@@ -10,6 +12,7 @@ import { AGENT_CONFIG } from '../../shared/agentConfig';
 import {
   AI_PROVIDERS,
   createAIProvider,
+  newAIRequestId,
   type AIProviderAdapter,
   type AIProviderApi,
   type AIProviderExtras,
@@ -31,7 +34,7 @@ import {
 import { handleError } from './useErrorHandler';
 import { useSettings, type AppSettings } from './useSettings';
 
-export type AIApi = AIProviderApi & Pick<Api, 'getNode' | 'wikipediaLookup'>;
+export type AIApi = AIProviderApi & Pick<Api, 'getNode' | 'wikipediaLookup' | 'cancelAIRequest'>;
 
 export interface UseAIOptions extends AIProviderExtras {
   api?: AIApi;
@@ -97,25 +100,44 @@ export function useAI(options: UseAIOptions = {}) {
   const isConfigured = computed(() => isEnabled.value && (adapter.value?.isConfigured() ?? false));
   const presetPrompts = computed(() => mergePrompts(records.value, order.value));
 
-  async function run(context: string, work: () => Promise<string>): Promise<string | null> {
+  /** The id of the run on its way; null when none is, or it was cancelled. */
+  let runningId: string | null = null;
+
+  async function run(context: string, work: (requestId: string) => Promise<string>): Promise<string | null> {
+    const requestId = newAIRequestId();
+    runningId = requestId;
     isGenerating.value = true;
     error.value = null;
     generatedContent.value = '';
     try {
-      const result = await work();
+      const result = await work(requestId);
+      if (runningId !== requestId) return null;
       generatedContent.value = result;
       return result;
     } catch (failure) {
+      if (runningId !== requestId) return null;
       handleError(failure, { context, silent: true });
       error.value = messageOf(failure);
       return null;
     } finally {
-      isGenerating.value = false;
+      if (runningId === requestId) {
+        runningId = null;
+        isGenerating.value = false;
+      }
     }
   }
 
+  /** Stops the run on its way: the core aborts its requests, and the run answers nothing. */
+  function cancel(): void {
+    const requestId = runningId;
+    if (requestId === null) return;
+    runningId = null;
+    isGenerating.value = false;
+    api.cancelAIRequest(requestId).catch((failure: unknown) => handleError(failure, { context: 'Cancelling AI request', silent: true }));
+  }
+
   function improveNotes(content: string, prompt: string): Promise<string | null> {
-    return run('AI note improvement', () => currentAdapter().generate({ prompt, content }));
+    return run('AI note improvement', (requestId) => currentAdapter().generate({ prompt, content, requestId }));
   }
 
   async function nodeContext(nodeId: unknown) {
@@ -127,7 +149,7 @@ export function useAI(options: UseAIOptions = {}) {
   }
 
   function lookUpOnWikipedia(question: string, nodeId: unknown = null): Promise<string | null> {
-    return run('Wikipedia lookup', async () => {
+    return run('Wikipedia lookup', async (requestId) => {
       const config = currentAdapter().config();
       const entry = presetPrompts.value.find((prompt) => prompt.id === 'wikipedia');
       const node = await nodeContext(nodeId);
@@ -137,6 +159,7 @@ export function useAI(options: UseAIOptions = {}) {
         ...(node ? { node } : {}),
         enabledTools: Array.isArray(settings.aiEnabledTools.value) ? [...settings.aiEnabledTools.value] : [],
         ...config,
+        requestId,
       });
     });
   }
@@ -153,6 +176,7 @@ export function useAI(options: UseAIOptions = {}) {
     AI_PROVIDERS,
     improveNotes,
     lookUpOnWikipedia,
+    cancel,
     testConnection: () => currentAdapter().testConnection(),
     listModels: () => currentAdapter().listModels(),
     savePrompt: (record: PromptRecord) => storeRecords(withSavedPrompt(records.value, record)),

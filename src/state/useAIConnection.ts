@@ -1,10 +1,12 @@
 // The AI page's connection state: a test and a model list per provider, fetched
 // again (debounced) after the settings that reach the server change. Every
 // test and fetch is numbered per provider, so an answer for an earlier
-// endpoint or key never replaces that of a newer request.
+// endpoint or key never replaces that of a newer request. A running test can
+// be cancelled: the core aborts it and the status goes back to none.
 
 import { ref, watch, type Ref, type WatchSource } from 'vue';
 import { bridgeApi, type Api } from '../services/api';
+import { newAIRequestId } from '../components/ai/providers';
 import { handleError } from './useErrorHandler';
 
 export type ConnectionStatus = '' | 'testing' | 'success' | 'error';
@@ -25,7 +27,7 @@ export interface AIConnectionInputs {
 
 export type AIConnectionApi = Pick<
   Api,
-  'ollamaTestConnection' | 'ollamaListModels' | 'openaiTestConnection' | 'openaiListModels'
+  'ollamaTestConnection' | 'ollamaListModels' | 'openaiTestConnection' | 'openaiListModels' | 'cancelAIRequest'
 >;
 
 function messageOf(error: unknown): string {
@@ -44,7 +46,9 @@ interface Counter {
   latest: number;
 }
 
-function providerState(): ProviderState & { tests: Counter; lists: Counter } {
+type Provider = ProviderState & { tests: Counter; lists: Counter; runningTest: string | null };
+
+function providerState(): Provider {
   return {
     status: ref<ConnectionStatus>(''),
     error: ref(''),
@@ -52,6 +56,7 @@ function providerState(): ProviderState & { tests: Counter; lists: Counter } {
     loading: ref(false),
     tests: { latest: 0 },
     lists: { latest: 0 },
+    runningTest: null,
   };
 }
 
@@ -117,17 +122,21 @@ export function useAIConnection(inputs: AIConnectionInputs, api: AIConnectionApi
   }
 
   async function testConnection(
-    state: ProviderState & { tests: Counter; lists: Counter },
-    request: () => Promise<{ success: boolean; error?: string }>,
+    state: Provider,
+    request: (requestId: string) => Promise<{ success: boolean; error?: string }>,
     names: { testing: string; listing: string },
     listModels: () => Promise<string[]>,
   ): Promise<void> {
+    const requestId = newAIRequestId();
+    state.runningTest = requestId;
     state.status.value = 'testing';
     state.error.value = '';
     let succeeded = false;
     await numbered(
       state.tests,
-      request,
+      () => request(requestId).finally(() => {
+        if (state.runningTest === requestId) state.runningTest = null;
+      }),
       (result) => {
         if (result?.success) {
           state.status.value = 'success';
@@ -157,11 +166,22 @@ export function useAIConnection(inputs: AIConnectionInputs, api: AIConnectionApi
     );
   }
 
+  /** Stops the provider's running test; its answer, when it comes, is dropped. */
+  function cancelTest(state: Provider): void {
+    const requestId = state.runningTest;
+    if (requestId === null) return;
+    state.runningTest = null;
+    state.tests.latest++;
+    state.status.value = '';
+    state.error.value = '';
+    api.cancelAIRequest(requestId).catch((failure: unknown) => handleError(failure, { context: 'Cancelling connection test', silent: true }));
+  }
+
   const testOllamaConnection = () => {
     const endpoint = inputs.ollamaEndpoint();
     return testConnection(
       ollama,
-      () => api.ollamaTestConnection(endpoint),
+      (requestId) => api.ollamaTestConnection(endpoint, requestId),
       { testing: 'Testing Ollama connection', listing: 'Listing Ollama models' },
       () => api.ollamaListModels(endpoint),
     );
@@ -173,7 +193,7 @@ export function useAIConnection(inputs: AIConnectionInputs, api: AIConnectionApi
     const bypass = inputs.skipSslVerification();
     return testConnection(
       openai,
-      () => api.openaiTestConnection(endpoint, key, bypass),
+      (requestId) => api.openaiTestConnection(endpoint, key, bypass, requestId),
       { testing: 'Testing OpenAI connection', listing: 'Listing OpenAI models' },
       () => api.openaiListModels(endpoint, key, bypass),
     );
@@ -236,6 +256,8 @@ export function useAIConnection(inputs: AIConnectionInputs, api: AIConnectionApi
     openaiModelsLoading: openai.loading,
     testOllamaConnection,
     testOpenaiConnection,
+    cancelOllamaTest: () => cancelTest(ollama),
+    cancelOpenaiTest: () => cancelTest(openai),
     fetchOllamaModels,
     fetchOpenaiModels,
     debouncedFetchOllamaModels,

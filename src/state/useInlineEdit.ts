@@ -51,10 +51,13 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     if (id === null || !options.onSaveNotes) return;
     const text = inlineNotesText.value;
     if (text === lastSavedNotes) return;
+    // Counted as written once sent, so that an edit closed before the answer still reports it.
+    const previous = lastSavedNotes;
+    lastSavedNotes = text;
     try {
       await options.onSaveNotes(id, text, { autoSave: true });
-      if (inlineNotesId.value === id) lastSavedNotes = text;
     } catch (error) {
+      if (inlineNotesId.value === id && lastSavedNotes === text) lastSavedNotes = previous;
       handleError(error, { context: 'Auto-saving notes', silent: true });
     }
   }

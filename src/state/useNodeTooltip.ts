@@ -26,7 +26,9 @@ const ANCHOR_TOP_FALLBACK_PX = 96;
 const ANCHOR_SIDE_MARGIN_PX = 20;
 
 export const TOOLTIP_OPTIONS = Object.freeze({
-  zIndex: 1000,
+  // Above the views and the panel, below the overlays (--z-overlay, 900): a
+  // dialog, the context menu or the sliding sidebar always covers a preview.
+  zIndex: 800,
   placement: 'bottom-end' as Placement,
   theme: 'graph-tooltip',
   showDurationMs: 200,
@@ -155,9 +157,9 @@ export function useNodeTooltip(options: NodeTooltipOptions = {}) {
     card.element.addEventListener('mouseenter', () => {
       if (!locked) card.hide();
     });
-    card.element.querySelector<HTMLInputElement>('.tt-checkbox input[data-node-id]')?.addEventListener('change', (change) => {
-      const id = Number.parseInt((change.target as HTMLInputElement).dataset.nodeId ?? '', 10);
-      if (Number.isInteger(id)) void options.onToggleComplete?.(id);
+    // The preview's own checkbox, never one of the notes below it; the node is the preview's.
+    card.element.querySelector<HTMLInputElement>(':scope > .tt-header > .tt-checkbox > input')?.addEventListener('change', () => {
+      void options.onToggleComplete?.(node.id);
       card.hide();
     });
   }

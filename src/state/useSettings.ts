@@ -2,7 +2,7 @@
 // page. The OpenAI-compatible API key is no value here: the core keeps it, and
 // the page may only set or clear it and know whether one is set.
 
-import { effectScope, readonly, ref, type Ref } from 'vue';
+import { effectScope, readonly, ref, watch, type Ref } from 'vue';
 import {
   forgetCachedSetting,
   getCachedSetting,
@@ -16,11 +16,13 @@ import {
 import { LEGACY_API_KEY_KEY, STORAGE_KEYS } from './storageKeys';
 
 export interface ApiKeySetting {
-  /** Whether the core holds a key. */
+  /** Whether the core holds the key of the current OpenAI-compatible endpoint (a key goes only to the endpoint it was saved for). */
   readonly isSet: Readonly<Ref<boolean>>;
+  /** Whether the core holds a key saved for another endpoint, which is not sent to the current one. */
+  readonly isSetElsewhere: Readonly<Ref<boolean>>;
   /** Hands a key to the core, for the current OpenAI-compatible endpoint; null or blank text clears it. Rejects when the core refuses. */
   set(key: string | null): Promise<void>;
-  /** Asks the core again whether it holds a key. */
+  /** Asks the core again whether it holds a key, and for which endpoint; done by itself whenever the endpoint changes. */
   refresh(): Promise<void>;
 }
 
@@ -71,17 +73,25 @@ const settingsScope = effectScope(true);
 /** `endpoint` reads the endpoint a key is saved for: the core sends the key to that origin only. */
 function createApiKeySetting(endpoint: () => string): ApiKeySetting {
   const isSet = ref(false);
+  const isSetElsewhere = ref(false);
   const bridge = () => window.desktopBridge;
+  /** Answers for an earlier endpoint never replace those of a later one. */
+  let asked = 0;
 
   async function refresh(): Promise<void> {
     const current = bridge();
     if (typeof current?.openaiHasApiKey !== 'function') return;
+    const number = ++asked;
     try {
-      isSet.value = (await current.openaiHasApiKey()) === true;
+      const [forEndpoint, any] = await Promise.all([current.openaiHasApiKey(endpoint()), current.openaiHasApiKey()]);
+      if (number !== asked) return;
+      isSet.value = forEndpoint === true;
+      isSetElsewhere.value = any === true && forEndpoint !== true;
     } catch (error) {
       console.warn('Failed to ask whether an API key is set:', error);
     }
   }
+  watch(endpoint, () => void refresh());
 
   async function set(key: string | null): Promise<void> {
     const current = bridge();
@@ -93,7 +103,7 @@ function createApiKeySetting(endpoint: () => string): ApiKeySetting {
     await refresh();
   }
 
-  return { isSet: readonly(isSet), set, refresh };
+  return { isSet: readonly(isSet), isSetElsewhere: readonly(isSetElsewhere), set, refresh };
 }
 
 export function createSettings(): AppSettings {

@@ -10,6 +10,11 @@ import type { ActionResult } from '../../services/bridgeTypes';
 
 export const AI_PROVIDERS = Object.freeze({ OLLAMA: 'ollama', OPENAI: 'openai' } as const);
 
+/** A new name for one run or test, which the core's cancel request takes. */
+export function newAIRequestId(): string {
+  return crypto.randomUUID();
+}
+
 export interface OllamaConfig {
   provider: 'ollama';
   model: string;
@@ -32,7 +37,8 @@ export interface AIProviderAdapter {
   id: string;
   isConfigured(): boolean;
   config(): AIProviderConfig;
-  generate(request: { prompt: string; content: string }): Promise<string>;
+  /** `requestId` names the run for `cancelAIRequest`. */
+  generate(request: { prompt: string; content: string; requestId?: string }): Promise<string>;
   testConnection(): Promise<ActionResult>;
   listModels(): Promise<string[]>;
 }
@@ -77,9 +83,9 @@ export function createOllamaProvider(settings: AIProviderSettings, api: AIProvid
     id: AI_PROVIDERS.OLLAMA,
     isConfigured: () => Boolean(settings.ollamaEndpoint.value && settings.ollamaModel.value),
     config,
-    generate: ({ prompt, content }) => {
+    generate: ({ prompt, content, requestId }) => {
       const { model, endpoint, contextSize } = config();
-      return api.ollamaGenerate({ prompt, content, model, endpoint, contextSize });
+      return api.ollamaGenerate({ prompt, content, model, endpoint, contextSize, requestId });
     },
     testConnection: () => api.ollamaTestConnection(settings.ollamaEndpoint.value),
     listModels: () => api.ollamaListModels(settings.ollamaEndpoint.value),
@@ -107,9 +113,9 @@ export function createOpenAIProvider(
     isConfigured: () =>
       Boolean(settings.openaiEndpoint.value && (typedKey() || settings.openaiKeyIsSet.value) && settings.openaiModel.value),
     config,
-    generate: ({ prompt, content }) => {
+    generate: ({ prompt, content, requestId }) => {
       const { model, endpoint, apiKey, skipSslVerification } = config();
-      return api.openaiGenerate({ prompt, content, model, endpoint, apiKey, skipSslVerification });
+      return api.openaiGenerate({ prompt, content, model, endpoint, apiKey, skipSslVerification, requestId });
     },
     testConnection: () => {
       const { endpoint, apiKey, skipSslVerification } = config();

@@ -90,9 +90,9 @@ describe('NodeContextMenu', () => {
     expect($('.linked-items .menu-heading')!.textContent).toBe('Linked3');
     const badges = [...document.body.querySelectorAll<HTMLElement>('.linked-badge')];
     expect(badges.map((badge) => badge.textContent)).toEqual(['AL', 'G', 'N']);
-    // The person's own colour, else the person type's background.
+    // The person's own colour, else the theme's tile of the person type.
     expect(badges[0]!.getAttribute('style')).toContain('#aa3366');
-    expect(badges[1]!.getAttribute('style')).toContain('#4a2c1a');
+    expect(badges[1]!.getAttribute('style')).toContain('var(--type-person-bg)');
     expect($('[data-node="8"] .linked-title')!.textContent).toBe('<i>n</i>');
     await click('[data-node="6"] .linked-remove');
     expect(wrapper.emitted('unlink')).toEqual([[{ source: node, target: plain }]]);

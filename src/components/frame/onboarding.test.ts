@@ -90,17 +90,14 @@ describe('OnboardingModal', () => {
 });
 
 describe('HintBar', () => {
-  it('stands clear of a pinned sidebar and dismisses', async () => {
-    wrapper = mount(HintBar, { props: { visible: true, sidebarPinned: false } });
-    expect(wrapper.get('.hint-bar').classes()).not.toContain('beside-sidebar');
+  it('shows the four hints and dismisses', async () => {
+    wrapper = mount(HintBar, { props: { visible: true } });
     expect(wrapper.findAll('.hint').map((hint) => [hint.get('kbd').text(), hint.get('span').text()])).toEqual([
       ['Click', 'select'],
       ['Double-click', 'drill down'],
       ['Space', 'details'],
       ['?', 'all shortcuts'],
     ]);
-    await wrapper.setProps({ sidebarPinned: true });
-    expect(wrapper.get('.hint-bar').classes()).toContain('beside-sidebar');
     await wrapper.get('[aria-label="Dismiss hints"]').trigger('click');
     expect(wrapper.emitted('dismiss')).toEqual([[]]);
     await wrapper.setProps({ visible: false });

@@ -26,7 +26,7 @@ describe('AISettings: the model and the connection test of each provider', () =>
     ['openai', 'gpt-4o-mini', null, 'gone-model', ['gpt-a', 'gpt-b']],
   ] as const)('%s: a typed model until the server lists some, then a choice that keeps the saved one', async (provider, placeholder, typedHint, kept, listed) => {
     const page = mount(AISettings, {
-      props: { aiEnabled: true, aiProvider: provider, ollamaModel: 'gone-model', openaiModel: 'gone-model', openaiApiKey: { isSet: ref(true), set: async () => {}, refresh: async () => {} } },
+      props: { aiEnabled: true, aiProvider: provider, ollamaModel: 'gone-model', openaiModel: 'gone-model', openaiApiKey: { isSet: ref(true), isSetElsewhere: ref(false), set: async () => {}, refresh: async () => {} } },
     });
     await flushPromises();
     const model = page.find('input[aria-label="Model"]');
