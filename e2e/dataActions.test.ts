@@ -1,13 +1,17 @@
 // Big actions on the store through the real application, started once: a
+// refused write, after which the window reads the store again; a
 // container of 5,000 cards trashed from its card and brought back with Ctrl+Z,
 // each as one write; a CSV import of many rows that shows how far it has come
 // while the page keeps answering; files that are not UTF-8.
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
+import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
+
+declare const desktopBridge: DesktopBridge;
 
 const CHILDREN = 5_000;
 const IMPORTED_ROWS = 30_000;
@@ -46,6 +50,33 @@ beforeAll(async () => {
 afterAll(async () => {
   await running?.stop();
   if (files) rmSync(files, { recursive: true, force: true });
+});
+
+describe('a refused write', () => {
+  it('fails its request, leaves the store as its file holds it, and the window reads the store again', async () => {
+    // A change the window has not read yet: only a new read shows it.
+    store().updateNode(boxId, { title: 'Renamed while the window looked away' });
+    await store().whenDurable();
+    // The card may be drawn anew while the window reads again: absent meanwhile.
+    const cardText = () => page.evaluate((id) => document.querySelector(`.card[data-node-id="${id}"]`)?.textContent ?? '', boxId);
+    expect(await cardText()).not.toContain('Renamed while the window looked away');
+    // A folder where the write puts its temporary file: the next write fails, as a full disk would.
+    const blocker = join(running.dataFolder, `.graph.db.${process.pid}.tmp`);
+    mkdirSync(blocker);
+    try {
+      const refusal = await page.evaluate(() =>
+        desktopBridge.createNode({ title: 'Refused card', workspace_id: 'work' }).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        ),
+      );
+      expect(refusal).toMatch(/Could not write the database file/);
+    } finally {
+      rmdirSync(blocker);
+    }
+    expect(store()._query("SELECT id FROM nodes WHERE title = 'Refused card'")).toEqual([]);
+    await waitFor(async () => (await cardText()).includes('Renamed while the window looked away'), 10_000);
+  });
 });
 
 const liveChildren = () => store().getChildren(boxId).length;
