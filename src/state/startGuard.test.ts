@@ -70,6 +70,22 @@ describe('the start guard', () => {
     expect(bridge.deleteSetting).toHaveBeenCalledWith(START_MARK_KEY);
   });
 
+  it('clears the mark at once in a hidden page, and when the page is hidden while it waits for a frame', async () => {
+    const { bridge } = fakeBridge();
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await endGuardedStart(bridge);
+    expect(bridge.deleteSetting).toHaveBeenCalledTimes(1);
+    visibility.mockReturnValue('visible');
+    const ended = endGuardedStart(bridge);
+    await Promise.resolve();
+    expect(bridge.deleteSetting).toHaveBeenCalledTimes(1);
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await ended;
+    expect(bridge.deleteSetting).toHaveBeenCalledTimes(2);
+  });
+
   it('starts on when the mark cannot be written or cleared, and does nothing without settings in the core', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { bridge } = fakeBridge(true);

@@ -55,8 +55,25 @@ export async function beginGuardedStart(options: StartGuardOptions): Promise<voi
   }
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+/**
+ * Once the page has drawn what it holds: the second frame begins only after
+ * the first one was drawn. A hidden page draws no frames (a window behind
+ * others, minimised): what it holds is all there is to it then.
+ */
+function afterDrawing(): Promise<void> {
+  return new Promise((resolve) => {
+    const hidden = () => document.visibilityState === 'hidden';
+    const done = () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      resolve();
+    };
+    const onVisibility = () => {
+      if (hidden()) done();
+    };
+    if (hidden()) return done();
+    document.addEventListener('visibilitychange', onVisibility);
+    requestAnimationFrame(() => requestAnimationFrame(done));
+  });
 }
 
 /**
@@ -66,9 +83,7 @@ function nextFrame(): Promise<void> {
  */
 export async function endGuardedStart(bridge: StartMarkBridge | null): Promise<void> {
   if (!bridge) return;
-  // The second frame begins only after the first one, with the view in it, was drawn.
-  await nextFrame();
-  await nextFrame();
+  await afterDrawing();
   try {
     await bridge.deleteSetting(START_MARK_KEY);
   } catch (error) {
