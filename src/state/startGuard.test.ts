@@ -86,6 +86,21 @@ describe('the start guard', () => {
     expect(bridge.deleteSetting).toHaveBeenCalledTimes(2);
   });
 
+  it('takes the mark along when the page is left while it starts, and not once the start has finished', async () => {
+    const { bridge, settings } = fakeBridge();
+    await beginGuardedStart({ bridge, storedMark: undefined, containerId: ref(null), viewMode: ref('graph') });
+    window.dispatchEvent(new Event('pagehide'));
+    await Promise.resolve();
+    expect(settings.has(START_MARK_KEY)).toBe(false);
+
+    await beginGuardedStart({ bridge, storedMark: undefined, containerId: ref(null), viewMode: ref('graph') });
+    await endGuardedStart(bridge);
+    await bridge.setSetting(START_MARK_KEY, 'a later mark of another page');
+    window.dispatchEvent(new Event('pagehide'));
+    await Promise.resolve();
+    expect(settings.get(START_MARK_KEY)).toBe('a later mark of another page');
+  });
+
   it('starts on when the mark cannot be written or cleared, and does nothing without settings in the core', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { bridge } = fakeBridge(true);

@@ -1,9 +1,10 @@
 // The main window's start is marked in the core's settings until its first
 // view has been drawn. A mark that the next start still finds means that the
-// start before it never got so far: the page crashed or ran out of memory, or
-// the application was ended while it loaded. Whatever container and view were
-// stored may be the cause, so that next start opens the top level in the cards
-// view, and says why once that view is shown.
+// start before it never got so far: the page crashed, ran out of memory or
+// hung, or the application was ended while it loaded. Whatever container and
+// view were stored may be the cause, so that next start opens the top level in
+// the cards view, and says why once that view is shown. A page that is left on
+// purpose while it loads (reloaded, its window closed) takes its mark along.
 
 import type { Ref } from 'vue';
 import type { DesktopBridge } from '../services/bridgeTypes';
@@ -34,6 +35,13 @@ export interface StartGuardOptions {
 
 /** Whether this page's start follows one that did not finish. */
 let afterUnfinishedStart = false;
+/** Takes the mark along when the page is left before its start finished. */
+let onLeave: (() => void) | null = null;
+
+function stopWatchingLeave(): void {
+  if (onLeave) window.removeEventListener('pagehide', onLeave);
+  onLeave = null;
+}
 
 /**
  * Before the main window's root is built: after an unfinished start, the
@@ -48,8 +56,12 @@ export async function beginGuardedStart(options: StartGuardOptions): Promise<voi
     options.containerId.value = null;
     options.viewMode.value = SAFE_START_VIEW;
   }
+  const marked = bridge.setSetting(START_MARK_KEY, new Date().toISOString());
+  stopWatchingLeave();
+  onLeave = () => void bridge.deleteSetting(START_MARK_KEY).catch(() => undefined);
+  window.addEventListener('pagehide', onLeave);
   try {
-    await bridge.setSetting(START_MARK_KEY, new Date().toISOString());
+    await marked;
   } catch (error) {
     console.error('Failed to mark the start:', error);
   }
@@ -84,6 +96,7 @@ function afterDrawing(): Promise<void> {
 export async function endGuardedStart(bridge: StartMarkBridge | null): Promise<void> {
   if (!bridge) return;
   await afterDrawing();
+  stopWatchingLeave();
   try {
     await bridge.deleteSetting(START_MARK_KEY);
   } catch (error) {
