@@ -245,6 +245,23 @@ describe('at 1400 x 900, 1000 x 800 and 900 x 700', () => {
   });
 });
 
+describe('the table view', () => {
+  it('narrows its title and notes columns so each row keeps its delete button in the window, header and rows aligned', async () => {
+    await goHome();
+    await page.click('.view-switcher button:nth-child(3)');
+    await page.waitForSelector('.table-row .row-delete');
+    for (const [width, height] of SIZES) {
+      await setSize(width, height);
+      await expectReachable(await page.$$('.table-row .row-delete'), `table at ${width} x ${height}`);
+      const [header, row] = await Promise.all(['.table-header .col-notes', '.table-row .col-notes'].map(box));
+      expect([row!.left, row!.width]).toEqual([header!.left, header!.width]);
+    }
+    await setSize(1400, 900);
+    await page.click('.view-switcher button:nth-child(2)');
+    await page.waitForSelector('.card');
+  });
+});
+
 describe('menus and popups', () => {
   it('closes the settings panel and the type filter on a click anywhere outside, also on a card or in the panel', async () => {
     await setSize(1400, 900);
