@@ -279,22 +279,34 @@ describe('menus and popups', () => {
     };
     const addBar = () => centreOf('.add-bar-title');
 
-    for (const outside of [card, addBar]) {
-      await page.click('[aria-label="Open settings menu"]');
-      await page.waitForSelector('.settings-panel');
-      await page.click('.settings-tab[data-tab="data"]');
-      await page.waitForSelector('.settings-body[data-page="data"]');
-      const { x, y } = await outside();
-      await page.mouse.click(x, y);
-      await page.waitForSelector('.settings-panel', { hidden: true });
-    }
-    for (const outside of [card, panelFooter]) {
-      await page.click('[aria-label="Filter by type"]');
-      await page.click('.type-filter-row[data-type="milestone"] input');
-      await page.waitForSelector('.type-filter-list');
-      const { x, y } = await outside();
-      await page.mouse.click(x, y);
-      await page.waitForSelector('.type-filter-list', { hidden: true });
+    // Each popup, opened and clicked inside (which keeps it open), then a click outside.
+    const popups = [
+      {
+        shown: '.settings-panel',
+        open: async () => {
+          await page.click('[aria-label="Open settings menu"]');
+          await page.click('.settings-tab[data-tab="data"]');
+          await page.waitForSelector('.settings-body[data-page="data"]');
+        },
+        outside: [card, addBar],
+      },
+      {
+        shown: '.type-filter-list',
+        open: async () => {
+          await page.click('[aria-label="Filter by type"]');
+          await page.click('.type-filter-row[data-type="milestone"] input');
+        },
+        outside: [card, panelFooter],
+      },
+    ];
+    for (const popup of popups) {
+      for (const outside of popup.outside) {
+        await popup.open();
+        await page.waitForSelector(popup.shown);
+        const { x, y } = await outside();
+        await page.mouse.click(x, y);
+        await page.waitForSelector(popup.shown, { hidden: true });
+      }
     }
     await closePanel();
   });
