@@ -47,6 +47,8 @@ export default defineConfig({
   root,
   base: '/',
   plugins: [vue(), startFailureNotice()],
+  // The graph's layout worker loads its layout libraries when it first needs them.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,

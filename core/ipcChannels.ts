@@ -83,6 +83,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('export', 'exportCSV', ['nodeId', 'workspaceId']),
   storeRequest('import', 'importJSON', ['data', 'targetParentId', 'workspaceId']),
   storeRequest('import', 'importCSV', ['csvData', 'targetParentId', 'workspaceId']),
+  storeRequest('import', 'importProgress', []),
   // trash, lost and found
   storeRequest('trash', 'getTrash', ['limit']),
   storeRequest('trash', 'restoreNode', ['id']),

@@ -88,6 +88,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   exportJSON: [id, optionalRecord],
   exportCSV: [optionalId, workspace],
   importJSON: [record, optionalId, workspace],
+  importProgress: [],
   importCSV: [text, optionalId, workspace],
   // trash, lost and found
   getTrash: [optionalNumber],

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../core/database/index';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
-import { cardBoxes, demoStore, drag, waitForCards, waitForStill, type CardBox } from './graphSupport';
+import { cardBoxes, demoStore, drag, storedPositions, waitForCards, waitForStill, type CardBox } from './graphSupport';
 
 let running: RunningApplication;
 let folder: string;
@@ -83,13 +83,11 @@ describe('drawing', () => {
       await clickControl('Grid layout');
       await waitForStill(page());
     }
-    const storedPositions = (): Promise<Record<string, { x: number; y: number }>> =>
-      page().evaluate(() => JSON.parse(localStorage.getItem('graph-positions-demo-root') ?? '{}'));
-    const before = await storedPositions();
+    const before = await storedPositions(page());
     await clickControl(label);
     let after = before;
     await waitFor(async () => {
-      after = await storedPositions();
+      after = await storedPositions(page());
       return Object.keys(after).length > 20 && JSON.stringify(after) !== JSON.stringify(before);
     }, 8000);
     expect(await page().$eval(`.graph-controls button[aria-label="${label}"]`, (button) => button.classList.contains('active'))).toBe(true);
@@ -102,10 +100,9 @@ describe('drawing', () => {
     expect(parentChild.length).toBeGreaterThan(20);
     const child = (node: { id: number }) => after[node.id]!;
     const parentOf = (node: { parent_id: number | null }) => after[node.parent_id!]!;
-    // Link edges take part in the layered layout too, so a linked card may sit on another rank.
-    const share = (test: (node: (typeof parentChild)[number]) => boolean) => parentChild.filter(test).length / parentChild.length;
-    if (mode === 'tree') expect(share((node) => child(node).y > parentOf(node).y)).toBeGreaterThan(0.9);
-    if (mode === 'horizontal') expect(share((node) => child(node).x > parentOf(node).x)).toBeGreaterThan(0.9);
+    // Ranked by the tree edges alone: every child below (or right of) its parent.
+    if (mode === 'tree') for (const node of parentChild) expect(child(node).y).toBeGreaterThan(parentOf(node).y);
+    if (mode === 'horizontal') for (const node of parentChild) expect(child(node).x).toBeGreaterThan(parentOf(node).x);
     if (mode === 'grid') {
       const boxes = await waitForStill(page());
       const tops = new Set(boxes.map((box) => Math.round(box.y - box.height / 2)));
@@ -231,7 +228,7 @@ describe('what lasts', () => {
     const card = byTitle(boxes, 'Website Redesign');
     await drag(page(), card, { x: card.x + 5, y: card.y + 170 });
     await new Promise((done) => setTimeout(done, 300));
-    const stored = await page().evaluate(() => JSON.parse(localStorage.getItem('graph-positions-demo-root') ?? '{}'));
+    const stored = await storedPositions(page());
     await running.app.quit();
     await running.app.ended;
     await start();

@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { buildStore } from '../bench/support';
 import { Database } from '../core/database/index';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
-import { demoStore, waitForCards, waitForStill } from './graphSupport';
+import { demoStore, storedPositions, waitForCards, waitForStill } from './graphSupport';
 
 let running: RunningApplication | null = null;
 
@@ -28,19 +28,39 @@ async function start(folder: string): Promise<Page> {
 }
 
 const layoutRuns = (page: Page) => page.evaluate(() => performance.getEntriesByName('graph-layout').length);
-const savedPositions = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('graph-positions-')).length);
+const savedPositions = async (page: Page, key: string) => Object.keys(await storedPositions(page, key)).length;
 
-type Drawn = { id: string; x: number; y: number; parent: string | null };
-/** Every drawn node's position and the node its tree edge comes from. */
+type Drawn = { id: string; x: number; y: number; width: number; height: number; parent: string | null };
+/** Every drawn node's position and size, and the node its tree edge comes from. */
 const drawnTree = (page: Page) =>
   page.evaluate(() => {
-    type Element = { id(): string; position(): { x: number; y: number }; incomers(selector: string): { sources(): { id(): string }[] } };
+    type Element = {
+      id(): string;
+      position(): { x: number; y: number };
+      width(): number;
+      height(): number;
+      incomers(selector: string): { sources(): { id(): string }[] };
+    };
     const cy = (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { nodes(): Element[] } } })._cyreg.cy;
     return cy.nodes().map((node) => {
       const parents = node.incomers('edge[!isLink]').sources();
-      return { id: node.id(), ...node.position(), parent: parents[0]?.id() ?? null };
+      return { id: node.id(), ...node.position(), width: node.width(), height: node.height(), parent: parents[0]?.id() ?? null };
     });
   }) as Promise<Drawn[]>;
+
+/** Pairs of cards whose boxes overlap, found by sweeping along x. */
+function overlapping(cards: readonly Drawn[]): [Drawn, Drawn][] {
+  const sorted = [...cards].sort((a, b) => a.x - a.width / 2 - (b.x - b.width / 2));
+  const found: [Drawn, Drawn][] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i]!;
+    for (let j = i + 1; j < sorted.length && sorted[j]!.x - sorted[j]!.width / 2 < a.x + a.width / 2; j++) {
+      const b = sorted[j]!;
+      if (Math.abs(a.y - b.y) < (a.height + b.height) / 2) found.push([a, b]);
+    }
+  }
+  return found;
+}
 
 describe('the first layout of a container without saved positions', () => {
   it('runs once for a few cards and saves the positions', async () => {
@@ -48,12 +68,12 @@ describe('the first layout of a container without saved positions', () => {
     await demoStore(folder);
     const page = await start(folder);
     await waitForCards(page, 5);
-    await waitFor(async () => (await savedPositions(page)) > 0, 10000);
+    await waitFor(async () => (await savedPositions(page, 'graph-positions-demo-root')) > 0, 10000);
     await waitForStill(page);
     expect(await layoutRuns(page)).toBe(1);
   });
 
-  it('runs once for more cards than it measures, in ranks by depth, each parent over its children', async () => {
+  it('runs once for more cards than it measures: each parent over its children, no two cards on each other, in a block shaped like the view', async () => {
     const folder = temporaryFolder();
     // About 600 live nodes in the "work" workspace: ten trees of about sixty.
     const db = new Database(await buildStore(folder, 1200));
@@ -66,20 +86,12 @@ describe('the first layout of a container without saved positions', () => {
     await db.close();
     const page = await start(folder);
     await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-build').length > 0), 30000);
-    await waitFor(async () => (await savedPositions(page)) > 0, 10000);
+    await waitFor(async () => (await savedPositions(page, 'graph-positions-work-root')) > 500, 10000);
     expect(await layoutRuns(page)).toBe(1);
 
     const drawn = await drawnTree(page);
     expect(drawn.length).toBeGreaterThan(500);
     const byId = new Map(drawn.map((node) => [node.id, node]));
-    const depth = (node: Drawn): number => (node.parent === null ? 0 : 1 + depth(byId.get(node.parent)!));
-    const rankOf = new Map<number, number>();
-    for (const node of drawn) {
-      const rank = depth(node);
-      if (!rankOf.has(rank)) rankOf.set(rank, node.y);
-      expect(node.y).toBeCloseTo(rankOf.get(rank)!);
-    }
-    expect([...rankOf.keys()].length).toBeGreaterThan(2);
     for (const node of drawn.filter((entry) => entry.parent !== null)) expect(node.y).toBeGreaterThan(byId.get(node.parent!)!.y);
     const childXs = new Map<string, number[]>();
     for (const node of drawn) if (node.parent !== null) childXs.set(node.parent, [...(childXs.get(node.parent) ?? []), node.x]);
@@ -88,5 +100,14 @@ describe('the first layout of a container without saved positions', () => {
       expect(x).toBeGreaterThanOrEqual(Math.min(...xs) - 0.5);
       expect(x).toBeLessThanOrEqual(Math.max(...xs) + 0.5);
     }
+    expect(overlapping(drawn)).toEqual([]);
+    const xs = drawn.map((node) => node.x);
+    const ys = drawn.map((node) => node.y);
+    const shape = (Math.max(...xs) - Math.min(...xs)) / (Math.max(...ys) - Math.min(...ys));
+    expect(shape).toBeGreaterThan(0.5);
+    expect(shape).toBeLessThan(4);
+    // The fit shows the whole block, its titles at the top drawn over the boxes when it is too small for cards.
+    const zoom = await page.evaluate(() => (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { zoom(): number } } })._cyreg.cy.zoom());
+    expect(zoom).toBeGreaterThan(0.05);
   });
 });

@@ -83,3 +83,27 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await page.mouse.up();
   for (const key of [...keys].reverse()) await page.keyboard.up(key as never);
 }
+
+/** The positions the graph stored for a workspace's container (its top level by default), from the page's database. */
+export function storedPositions(page: Page, key = 'graph-positions-demo-root'): Promise<Record<string, { x: number; y: number }>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, { x: number; y: number }>>((resolve, reject) => {
+        const opening = indexedDB.open('orrelin-graph', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('positions');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('positions', 'readonly').objectStore('positions').get(name);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const record = read.result as { ids: string[]; xy: Float64Array } | undefined;
+            const positions: Record<string, { x: number; y: number }> = {};
+            record?.ids.forEach((id, i) => (positions[id] = { x: record.xy[2 * i]!, y: record.xy[2 * i + 1]! }));
+            opening.result.close();
+            resolve(positions);
+          };
+        };
+      }),
+    key,
+  );
+}

@@ -20,7 +20,7 @@ const LIST_READS = [
 const FORWARDS = [
   'getNode', 'getNodeNotes', 'deleteNode', 'deleteNodes', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
   'searchCount', 'reorderNode', 'exportMarkdown', 'exportJSON', 'exportCSV', 'importJSON',
-  'importCSV', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
+  'importCSV', 'importProgress', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
   'createWorkspace', 'updateWorkspace', 'deleteWorkspace', 'securityStatus', 'securityUnlock',
   'securityEnable', 'securityDisable', 'securitySetTouchId', 'sensitiveStatus', 'sensitiveEnable',
   'sensitiveUnlock', 'sensitiveUnlockTouchId', 'sensitiveLock', 'sensitiveDisable',

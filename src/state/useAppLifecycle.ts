@@ -45,6 +45,15 @@ export interface AppLifecycleOptions {
   getContentArea?: () => Element | null;
 }
 
+/** Tells the core that this page has saved what it held; a failure only logs. */
+export async function acknowledgeQuit(): Promise<void> {
+  try {
+    await window.desktopBridge?.quitSaveDone();
+  } catch (error) {
+    console.error('Failed to acknowledge the quit:', error);
+  }
+}
+
 /** The saved container as a node id; empty or unreadable text is the top level. */
 export function parseSavedContainerId(text: string | null | undefined): NodeId | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
@@ -98,11 +107,7 @@ export function useAppLifecycle(options: AppLifecycleOptions) {
     } catch (error) {
       console.error('Pre-quit save failed:', error);
     }
-    try {
-      await window.desktopBridge?.quitSaveDone();
-    } catch (error) {
-      console.error('Failed to acknowledge the quit:', error);
-    }
+    await acknowledgeQuit();
   }
 
   function subscribeToCore(): void {

@@ -3,14 +3,13 @@ import { ref } from 'vue';
 import type { NodeId } from '../services/bridgeTypes';
 import { createStoreApi, type StoreApi } from '../test/storeApi';
 import { useErrorHandler } from './useErrorHandler';
-import { graphPositionsKey, readGraphPositions, useGraphPlacement } from './useGraphPlacement';
+import { graphPositionsKey, useGraphPlacement } from './useGraphPlacement';
 import { dismissToast, useToast } from './useToast';
 
 const { toasts } = useToast();
 const { clearHistory } = useErrorHandler();
 
 afterEach(() => {
-  localStorage.clear();
   vi.restoreAllMocks();
   for (const toast of [...toasts.value]) dismissToast(toast.id);
   clearHistory();
@@ -39,46 +38,25 @@ describe('saved graph positions', () => {
     expect(graphPositionsKey('', undefined)).toBe('graph-positions-work-root');
   });
 
-  it('saves a node made at a point exactly there, in the record of the given container', () => {
+  it('saves a node made at a point exactly there, in the record of the given container', async () => {
     const p = placement(null, 3);
-    p.saveNodePosition(41, 12.5, -8, 9);
-    expect(readGraphPositions('graph-positions-work-9')).toEqual({ '41': { x: 12.5, y: -8 } });
-    expect(localStorage.getItem('graph-positions-work-3')).toBeNull();
+    await p.saveNodePosition(41, 12.5, -8, 9);
+    expect(await p.positionStore.load('graph-positions-work-9')).toEqual({ '41': { x: 12.5, y: -8 } });
+    expect(await p.positionStore.load('graph-positions-work-3')).toEqual({});
   });
 
-  it('puts the first node of an empty container in [400, 450) by [300, 350)', () => {
-    const p = placement(null, null, 'private');
-    for (const random of [0, 0.999999]) {
-      vi.spyOn(Math, 'random').mockReturnValue(random);
-      p.saveNodePosition(1);
-      const { x, y } = readGraphPositions('graph-positions-private-root')['1'];
-      expect(x).toBeGreaterThanOrEqual(400);
-      expect(x).toBeLessThan(450);
-      expect(y).toBeGreaterThanOrEqual(300);
-      expect(y).toBeLessThan(350);
-      localStorage.clear();
-    }
-  });
-
-  it('puts later nodes 50 to 100 units from the centroid of the saved positions', () => {
-    localStorage.setItem('graph-positions-work-root', JSON.stringify({ '1': { x: 0, y: 0 }, '2': { x: 200, y: 100 } }));
+  it('keeps what was stored for the other nodes, and a point past the range at its edge', async () => {
     const p = placement(null);
-    for (let id = 10; id < 40; id++) {
-      const before = Object.values(readGraphPositions('graph-positions-work-root'));
-      const centre = { x: before.reduce((s, q) => s + q.x, 0) / before.length, y: before.reduce((s, q) => s + q.y, 0) / before.length };
-      p.saveNodePosition(id);
-      const point = readGraphPositions('graph-positions-work-root')[String(id)];
-      const distance = Math.hypot(point.x - centre.x, point.y - centre.y);
-      expect(distance).toBeGreaterThanOrEqual(50 - 1e-9);
-      expect(distance).toBeLessThan(100);
-    }
+    await p.saveNodePosition(1, 10, 20);
+    await p.saveNodePosition(2, 1e9, -20);
+    expect(await p.positionStore.load('graph-positions-work-root')).toEqual({ '1': { x: 10, y: 20 }, '2': { x: 49999, y: -20 } });
   });
 
-  it('treats an unreadable record as empty', () => {
-    localStorage.setItem('graph-positions-work-root', '{broken');
-    expect(readGraphPositions('graph-positions-work-root')).toEqual({});
-    placement(null).saveNodePosition(5, 1, 2);
-    expect(readGraphPositions('graph-positions-work-root')).toEqual({ '5': { x: 1, y: 2 } });
+  it('stores nothing for a node made without a point: the graph finds it a free place near its parent', async () => {
+    const p = placement(null, null, 'private');
+    await p.saveNodePosition(1);
+    await p.saveNodePosition(2, Number.NaN, 4);
+    expect(await p.positionStore.load('graph-positions-private-root')).toEqual({});
   });
 });
 

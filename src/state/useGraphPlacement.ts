@@ -1,21 +1,26 @@
 // Where new nodes land in the graph (saved positions per workspace and
-// container, shared with the graph view), and inserting a node on an edge.
+// container, shared with the graph view through the window's one position
+// store), and inserting a node on an edge.
 
-import type { Ref } from 'vue';
+import { getCurrentInstance, inject, onScopeDispose, provide, type InjectionKey, type Ref } from 'vue';
 import type { Api } from '../services/api';
+import { holdWrite } from '../services/writeTracker';
 import type { NodeId, WorkspaceId } from '../services/bridgeTypes';
+import { createPositionStore, graphPositionsKey, withinRange, type PositionStore } from './graphPositionStore';
 import type { RefreshFlags } from './useAppContext';
 import { handleError } from './useErrorHandler';
-import { readLocal, writeLocal } from './usePersistentSetting';
 
-export const GRAPH_POSITIONS_KEY_PREFIX = 'graph-positions-';
+export { graphPositionsKey };
+export type { GraphPosition, GraphPositions } from './graphPositionStore';
 
-export interface GraphPosition {
-  x: number;
-  y: number;
+/** The window's one position store: the root's placements and the graph view read and write in one order. */
+export const GRAPH_POSITION_STORE: InjectionKey<PositionStore> = Symbol('graph-position-store');
+
+/** The store an ancestor provides, or a store of one's own. */
+export function usePositionStore(): PositionStore {
+  const provided = getCurrentInstance() ? inject(GRAPH_POSITION_STORE, null) : null;
+  return provided ?? createPositionStore({ onWriteFailure: (error) => handleError(error, { context: 'Saving graph positions' }) });
 }
-
-export type GraphPositions = Record<string, GraphPosition>;
 
 /** The graph view's request to put a new node on an edge. */
 export interface InsertBetweenRequest {
@@ -34,59 +39,30 @@ export interface GraphPlacementOptions {
   expandedIds: Ref<Set<NodeId>>;
   getWorkspaceIdForNode: (type: string) => WorkspaceId | null;
   refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
-}
-
-const FIRST_NODE_AREA = { x: 400, y: 300, size: 50 };
-const NEAR_CENTROID = { min: 50, max: 100 };
-
-export function graphPositionsKey(workspaceId: WorkspaceId | null | undefined, containerId: NodeId | null | undefined): string {
-  return `${GRAPH_POSITIONS_KEY_PREFIX}${workspaceId || 'work'}-${containerId ?? 'root'}`;
-}
-
-function isPosition(value: unknown): value is GraphPosition {
-  const point = value as GraphPosition | null;
-  return point !== null && typeof point === 'object' && Number.isFinite(point.x) && Number.isFinite(point.y);
-}
-
-/** An absent or unreadable record counts as empty. */
-export function readGraphPositions(key: string): GraphPositions {
-  const text = readLocal(key);
-  if (!text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as GraphPositions) : {};
-  } catch {
-    return {};
-  }
+  /** By default a store of its own, provided to the components below. */
+  positions?: PositionStore;
 }
 
 export function useGraphPlacement(options: GraphPlacementOptions) {
   const { api } = options;
+  const store = options.positions ?? createPositionStore({ onWriteFailure: (error) => handleError(error, { context: 'Saving graph positions' }) });
+  if (getCurrentInstance()) {
+    provide(GRAPH_POSITION_STORE, store);
+    // A quit waits for the positions on their way to the page's database.
+    onScopeDispose(holdWrite(() => store.idle()));
+  }
 
-  /** Without a point: near the centroid of the saved positions, or in the first-node area when there are none. */
-  function saveNodePosition(nodeId: NodeId, x?: number | null, y?: number | null, containerId?: NodeId | null): void {
+  /**
+   * A node made at a point is stored there. One made without a point gets no
+   * stored position: the graph finds it a free place near its parent, where
+   * a spot picked here could only guess what it covers. Settles once stored.
+   */
+  function saveNodePosition(nodeId: NodeId, x?: number | null, y?: number | null, containerId?: NodeId | null): Promise<void> {
+    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return Promise.resolve();
     const key = graphPositionsKey(options.currentWorkspace.value, containerId ?? options.currentContainerId.value);
-    const positions = readGraphPositions(key);
-    if (typeof x === 'number' && typeof y === 'number') {
-      positions[String(nodeId)] = { x, y };
-    } else {
-      const saved = Object.values(positions).filter(isPosition);
-      if (saved.length > 0) {
-        const centre = {
-          x: saved.reduce((sum, point) => sum + point.x, 0) / saved.length,
-          y: saved.reduce((sum, point) => sum + point.y, 0) / saved.length,
-        };
-        const angle = Math.random() * 2 * Math.PI;
-        const distance = NEAR_CENTROID.min + Math.random() * (NEAR_CENTROID.max - NEAR_CENTROID.min);
-        positions[String(nodeId)] = { x: centre.x + distance * Math.cos(angle), y: centre.y + distance * Math.sin(angle) };
-      } else {
-        positions[String(nodeId)] = {
-          x: FIRST_NODE_AREA.x + Math.random() * FIRST_NODE_AREA.size,
-          y: FIRST_NODE_AREA.y + Math.random() * FIRST_NODE_AREA.size,
-        };
-      }
-    }
-    writeLocal(key, JSON.stringify(positions));
+    return store.update(key, (positions) => {
+      positions[String(nodeId)] = withinRange({ x, y });
+    });
   }
 
   /**
@@ -114,5 +90,5 @@ export function useGraphPlacement(options: GraphPlacementOptions) {
     }
   }
 
-  return { saveNodePosition, insertBetween };
+  return { saveNodePosition, insertBetween, positionStore: store };
 }

@@ -216,14 +216,13 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
     }),
     restoreNode: record('restoreNode', (id: NodeId) => restore(id)),
     restoreNodes: record('restoreNodes', (placements: { id: NodeId; parent_id: NodeId | null }[]) => {
-      const restored: Node[] = [];
+      let restored = 0;
       for (const { id, parent_id } of placements) {
-        const node = restore(id);
-        if (!node) continue;
+        if (!restore(id)) continue;
         if (parent_id === null || live(parent_id)) nodes.get(id)!.parent_id = parent_id;
-        restored.push({ ...nodes.get(id)! });
+        restored += 1;
       }
-      return restored;
+      return { success: true as const, restored };
     }),
     updateNode: record('updateNode', (id: NodeId, data: Partial<Node>) => {
       const node = live(id);

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { API_CONTEXT } from '../../services/api';
 import type { Node } from '../../services/bridgeTypes';
 import { createFakeApi, makeNode } from '../../test/fakeApi';
+import { dismissToast, useToast } from '../../state/useToast';
 import { usePrompt } from '../frame/usePrompt';
 import DetailPanel from './DetailPanel.vue';
 import ChildrenSection from './sections/ChildrenSection.vue';
@@ -49,8 +50,11 @@ async function typeNotes(wrapper: ReturnType<ReturnType<typeof setup>['mountPane
   await flushPromises();
 }
 
+const { toasts } = useToast();
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  for (const toast of [...toasts.value]) dismissToast(toast.id);
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -107,6 +111,36 @@ describe('DetailPanel saves', () => {
     expect(updates(wrapper)).toEqual([{ id: 1, title: 'One and a half', notes: 'from the store', options: { refresh: true } }]);
   });
 
+  it('says so when another window saved the notes being typed here, keeps the typing, and takes the rest as stored', async () => {
+    const { mountPanel } = setup([one]);
+    const wrapper = mountPanel(one);
+    await flushPromises();
+    await typeNotes(wrapper, 'typed here');
+    await wrapper.setProps({ node: { ...one, notes: 'saved elsewhere', color: '#123456' } });
+    await flushPromises();
+    expect(wrapper.findComponent(EditorStub).props('modelValue')).toBe('typed here');
+    expect(toasts.value.map((toast) => toast.message)).toContain('Another window saved the notes of this node; what you type here replaces it when saved.');
+    vi.advanceTimersByTime(500);
+    expect(updates(wrapper).at(-1)).toMatchObject({ notes: 'typed here' });
+    expect((wrapper.emitted('update')!.at(-1)![0] as Node).color).toBe('#123456');
+  });
+
+  it("takes another window's save where nothing is typed, and never calls the panel's own save another window's", async () => {
+    const { mountPanel } = setup([one]);
+    const wrapper = mountPanel(one);
+    await flushPromises();
+    await typeNotes(wrapper, 'mine');
+    vi.advanceTimersByTime(500);
+    await typeNotes(wrapper, 'mine, more');
+    // The store as the panel's own autosave left it, read again (an undo of something else, say).
+    await wrapper.setProps({ node: { ...one, notes: 'mine' } });
+    await flushPromises();
+    expect(toasts.value.map((toast) => toast.message).join()).not.toContain('Another window');
+    vi.advanceTimersByTime(500);
+    await wrapper.setProps({ node: { ...one, notes: 'from the other window' } });
+    expect(wrapper.findComponent(EditorStub).props('modelValue')).toBe('from the other window');
+  });
+
   it('saves and closes on Escape, also with nothing edited, but not under a dialog', async () => {
     const { mountPanel } = setup([one]);
     const wrapper = mountPanel(one);
@@ -123,14 +157,16 @@ describe('DetailPanel saves', () => {
     expect(wrapper.emitted('close')).toHaveLength(1);
   });
 
-  it('writes the whole copy at quit, and answers false without a node id', async () => {
+  it('writes what was typed and not yet sent at quit, nothing else, and answers false without a node id', async () => {
     const { mountPanel, fake } = setup([one]);
     const wrapper = mountPanel(one);
     await flushPromises();
     await typeNotes(wrapper, 'at quit');
+    // Saved by another window meanwhile, and not typed in here: the quit leaves it as stored.
+    fake.nodes.get(1)!.title = 'Renamed elsewhere';
     const exposed = wrapper.vm as unknown as { saveChangesNow(): Promise<boolean> };
     await expect(exposed.saveChangesNow()).resolves.toBe(true);
-    expect(fake.nodes.get(1)!.notes).toBe('at quit');
+    expect(fake.nodes.get(1)).toMatchObject({ notes: 'at quit', title: 'Renamed elsewhere' });
     vi.advanceTimersByTime(1000);
     expect(updates(wrapper)).toEqual([]);
     const unsaved = mountPanel(makeNode({ id: 0, title: 'Unsaved' }));

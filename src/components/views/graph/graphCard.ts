@@ -45,7 +45,9 @@ export function renderCardHtml(data: GraphNodeData | null | undefined, options: 
   if (node.completed) classes.push('completed');
   if (data.shouldGlow) classes.push('current-container');
   if (node.favorite) classes.push('favorite');
-  if (data.isCollapsed) classes.push('collapsed-node');
+  // A card folded for the budget looks and opens like a collapsed one.
+  const closed = Boolean(data.isCollapsed || data.isFolded);
+  if (closed) classes.push('collapsed-node');
   if (data.isSelected) classes.push('selected');
   const border = validColorOr(data.borderColor, BORDER_FALLBACK);
   const style = [`border-color:${border}`, `--glow-color:${border}`];
@@ -58,7 +60,7 @@ export function renderCardHtml(data: GraphNodeData | null | undefined, options: 
   const parts: string[] = [];
   if (data.hasChildren) {
     parts.push(
-      data.isCollapsed
+      closed
         ? `<button type="button" class="collapse-btn" data-collapse-node="${id}" title="Expand children">+</button>`
         : `<button type="button" class="collapse-btn" data-collapse-node="${id}" title="Collapse children">-</button>`,
     );

@@ -3,12 +3,14 @@ import { GRAPH_NODE_TYPES } from '../../../state/useFiltersStore';
 import {
   addExternalLinkedNodes,
   addLinkEdges,
+  boxTitleOf,
   buildElementsWithLinks,
   buildGraphElements,
   isNodeElement,
   type GraphElement,
   type GraphNodeElement,
 } from './graphElements';
+import type { ViewTreeNode } from '../../../state/treeTransforms';
 import { record, sequence, tree } from './graphTestData';
 
 const ALL = [...GRAPH_NODE_TYPES];
@@ -241,5 +243,67 @@ describe('linked nodes from elsewhere', () => {
     );
     expect(idsOf(failed)).toEqual(['1', '2', '4', '5', '6', '3']);
     expect(handleError).toHaveBeenCalledWith(expect.any(Error), { context: 'Loading links', silent: true });
+  });
+});
+
+describe('buildGraphElements: the card budget', () => {
+  // Ten top-level cards with ten children each and ten grandchildren each: 1,110 in all.
+  let next = 100;
+  const level = (depth: number): ViewTreeNode[] =>
+    Array.from({ length: 10 }, () => tree(next++, { title: `Card ${next}` }, depth > 1 ? level(depth - 1) : []));
+  const big = () => {
+    next = 100;
+    return level(3);
+  };
+  const folded = (elements: GraphElement[]) => nodesOf(elements).filter((element) => element.data.isFolded);
+
+  it('draws whole levels from the top while they fit, the deepest drawn cards folded with their counts', () => {
+    const elements = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 200 });
+    expect(nodesOf(elements)).toHaveLength(110);
+    expect(folded(elements)).toHaveLength(100);
+    const card = folded(elements)[0]!;
+    expect(card.data).toMatchObject({ childCount: 10, hasChildren: true, isFolded: true, isCollapsed: false });
+    expect(card.data.nodeData.children).toHaveLength(10);
+    expect(edgeIds(elements)).toHaveLength(100);
+  });
+
+  it('always draws the first level, however many cards it holds', () => {
+    const elements = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 5 });
+    expect(nodesOf(elements)).toHaveLength(10);
+    expect(folded(elements)).toHaveLength(10);
+  });
+
+  it('draws the subtree of an opened card within a budget of its own', () => {
+    const list = big();
+    const opened = list[0]!;
+    const elements = buildGraphElements({ nodeList: list, parentNode: null, visibleTypes: ALL, cardBudget: 5, openedIds: new Set([opened.id]) });
+    const below = opened.children.map((child) => String(child.id));
+    expect(idsOf(elements)).toEqual(expect.arrayContaining(below));
+    expect(byId(elements, String(opened.id)).data.isFolded).toBe(false);
+    // Its children's children would take it past its own budget of 5.
+    expect(below.every((id) => byId(elements, id).data.isFolded)).toBe(true);
+    expect(nodesOf(elements)).toHaveLength(20);
+  });
+
+  it('folds nothing the depth limit leaves out anyway, and nothing a collapsed card hides', () => {
+    const byDepth = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 200, maxDepth: 2 });
+    expect(folded(byDepth)).toHaveLength(0);
+    const list = big().map((node) => ({ ...node, collapsed: true }));
+    expect(folded(buildGraphElements({ nodeList: list, parentNode: null, visibleTypes: ALL, cardBudget: 15 }))).toHaveLength(0);
+  });
+
+  it('titles the boxes at the top of a big tree big enough to read in the first view, and leaves the small ones untitled', () => {
+    const elements = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 2000 });
+    const tops = nodesOf(elements).filter((element) => element.data.shouldGlow);
+    expect(tops).toHaveLength(10);
+    for (const top of tops) {
+      expect(top.data.boxLabel).toBe(top.data.nodeData.title);
+      expect(top.data.boxLabelSize! * 0.1).toBeGreaterThanOrEqual(9);
+    }
+    expect(nodesOf(elements).filter((element) => element.data.boxLabel !== undefined)).toHaveLength(10);
+    // A graph small enough to show its cards in the first view needs no titles over boxes.
+    const small = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 200 });
+    expect(nodesOf(small).filter((element) => element.data.boxLabel !== undefined)).toHaveLength(0);
+    expect(boxTitleOf(record(1, { title: 'Box' }), 100, 1234).boxLabel).toBe('Box (1234)');
   });
 });

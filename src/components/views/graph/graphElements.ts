@@ -1,21 +1,13 @@
 // The element list that the graph draws: the container's root card and its
 // visible children tree joined by tree edges, then nodes from elsewhere that
-// are linked to shown ones, then the dashed link edges.
+// are linked to shown ones, then the dashed link edges. Past a card budget
+// the deepest levels are left out and their parents drawn folded, with their
+// counts: what a window can draw and lay out without stalling.
 
 import { getGraphNodeColors } from '../../../catalogues/nodeTypes';
 import type { Link, Node, NodeId } from '../../../services/bridgeTypes';
-import type { GraphPosition, GraphPositions } from '../../../state/useGraphPlacement';
-import {
-  buildColorMap,
-  filterTreeByTypes,
-  flattenTree,
-  hasCustomColor,
-  limitTreeDepth,
-  pruneCollapsed,
-  removeCompletedNodes,
-  sortTreeByTitle,
-  type ViewTreeNode,
-} from '../../../state/treeTransforms';
+import type { GraphPosition, GraphPositions } from '../../../state/graphPositionStore';
+import { hasCustomColor, sortByTitle, type ViewTreeNode } from '../../../state/treeTransforms';
 
 export type { GraphPosition, GraphPositions };
 
@@ -30,11 +22,18 @@ export interface GraphNodeData {
   hasChildren?: boolean;
   childCount?: number;
   isCollapsed?: boolean;
+  /** Drawn with its count in place of its children, which would take the graph past its card budget. */
+  isFolded?: boolean;
   shouldGlow?: boolean;
   showDetails?: boolean;
   isSelected: boolean;
   nodeData: GraphRecord;
   isLinkedExternal?: true;
+  /** The title drawn on the node's box when the view is too far out for cards, with its size in graph units. */
+  boxLabel?: string;
+  boxLabelSize?: number;
+  boxLabelWidth?: number;
+  boxLabelOutline?: number;
 }
 
 export interface GraphEdgeData {
@@ -59,6 +58,13 @@ export type GraphElement = GraphNodeElement | GraphEdgeElement;
 
 export type RandomSource = () => number;
 
+/** Where nodes without a position go, given the point each should be near. */
+export interface Placer {
+  /** Told of every drawn node with a stored position before any other is placed. */
+  occupy?(id: string, position: GraphPosition, node: GraphRecord): void;
+  place(reference: GraphPosition, node: GraphRecord): GraphPosition;
+}
+
 export interface BuildGraphInput {
   nodeList: readonly (ViewTreeNode | null | undefined)[];
   parentNode?: GraphRecord | null;
@@ -74,9 +80,40 @@ export interface BuildGraphInput {
   ancestorColor?: string | null;
   inheritColors?: boolean;
   random?: RandomSource;
+  /**
+   * The most cards drawn: the deepest levels that would take the graph past
+   * it are left out, their parents drawn folded. The first level below the
+   * container, and below an opened card, is always drawn.
+   */
+  cardBudget?: number;
+  /** Folded cards the user opened: each draws its own subtree within a budget of its own. */
+  openedIds?: ReadonlySet<NodeId>;
+  /** By default a random spot 80 to 120 from the reference point. */
+  placer?: Placer;
 }
 
 const PLACE_NEAR = { min: 80, max: 120 };
+/** A box title's size for a card alone; it grows with the square root of the cards drawn below it. */
+const BOX_TITLE_SIZE = 14;
+/**
+ * Boxes show while the zoom is below the cards' 0.15, and a title smaller
+ * than 9 pixels is not drawn: a smaller title would never show, so the graph
+ * does not measure it.
+ */
+const SMALLEST_SHOWN_TITLE = 9 / 0.15;
+
+/** The box title of a card: its title, with its count when its children are not drawn; none too small ever to show. */
+export function boxTitleOf(node: GraphRecord, drawnBelow: number, hiddenBelow: number | null): Pick<GraphNodeData, 'boxLabel' | 'boxLabelSize' | 'boxLabelWidth' | 'boxLabelOutline'> {
+  const size = Math.round(BOX_TITLE_SIZE * Math.sqrt(1 + drawnBelow));
+  if (size < SMALLEST_SHOWN_TITLE) return {};
+  const title = node.title ? node.title : 'Untitled';
+  return {
+    boxLabel: hiddenBelow ? `${title} (${hiddenBelow})` : title,
+    boxLabelSize: size,
+    boxLabelWidth: Math.max(180, size * 10),
+    boxLabelOutline: Math.max(1, Math.round(size / 8)),
+  };
+}
 
 export const isNodeElement = (element: GraphElement): element is GraphNodeElement => element.group === 'nodes';
 
@@ -107,22 +144,124 @@ function selectionOf(selectedIds: readonly NodeId[], selectedId: NodeId | null |
 
 /** Every node's number of descendants over the whole tree; answers the count of the list itself. */
 export function buildDescendantCounts(nodes: readonly ViewTreeNode[], counts: Map<NodeId, number>): number {
-  let total = 0;
-  for (const node of nodes) {
-    const below = buildDescendantCounts(node.children ?? [], counts);
-    counts.set(node.id, below);
-    total += 1 + below;
+  // Without recursion: a chain thousands of levels deep is a valid tree.
+  const order: ViewTreeNode[] = [];
+  const stack = [...nodes];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    order.push(node);
+    for (const child of node.children ?? []) if (child) stack.push(child);
   }
+  for (let i = order.length - 1; i >= 0; i--) {
+    const node = order[i]!;
+    let below = 0;
+    for (const child of node.children ?? []) if (child) below += 1 + (counts.get(child.id) ?? 0);
+    counts.set(node.id, below);
+  }
+  let total = 0;
+  for (const node of nodes) total += 1 + (counts.get(node.id) ?? 0);
   return total;
 }
 
-function visibleTreeOf(nodes: ViewTreeNode[], input: BuildGraphInput): ViewTreeNode[] {
-  let tree = limitTreeDepth(nodes, input.maxDepth ?? 0);
-  if (input.hideCompleted) tree = removeCompletedNodes(tree);
-  tree = pruneCollapsed(tree);
-  tree = filterTreeByTypes(tree, input.visibleTypes ?? []);
-  if (input.sortAlphabetically) tree = sortTreeByTitle(tree);
-  return tree;
+interface VisibleTree {
+  /** The visible top level; each node a copy whose `children` are its drawn children. */
+  tree: ViewTreeNode[];
+  /** The drawn nodes, parent before children, depth first. */
+  preOrder: ViewTreeNode[];
+  /** Drawn nodes whose children are left out for the budget; their `children` are the visible ones, not drawn. */
+  folded: ReadonlySet<GraphRecord>;
+}
+
+/**
+ * The visible tree in one pass, level by level from the top: the depth
+ * limit, hidden completed nodes, collapsed nodes, the type filter and the
+ * title order, a dropped node taking its subtree with it, then the budget.
+ * Only the drawn nodes are copied.
+ */
+function visibleTreeOf(given: readonly ViewTreeNode[], input: BuildGraphInput): VisibleTree {
+  const maxDepth = input.maxDepth ?? 0;
+  const budget = input.cardBudget ?? Infinity;
+  const opened = input.openedIds ?? new Set<NodeId>();
+  const wanted = new Set(input.visibleTypes ?? []);
+  const keep = (node: ViewTreeNode | null | undefined): node is ViewTreeNode =>
+    !!node && node.id !== undefined && node.id !== null && node.type !== undefined && wanted.has(node.type) && !(input.hideCompleted && node.completed);
+  const kept = (nodes: readonly (ViewTreeNode | null | undefined)[]) => {
+    const list = nodes.filter(keep);
+    return input.sortAlphabetically ? sortByTitle(list) : list;
+  };
+  const copy = (node: ViewTreeNode): ViewTreeNode => ({ ...node, children: [] });
+  type Entry = { original: ViewTreeNode; shown: ViewTreeNode; level: number };
+  const folded = new Set<ViewTreeNode>();
+  const reopened: Entry[] = [];
+
+  /** Draws the levels below `start` (drawn already) while they fit in the budget, `used` cards counted so far. */
+  function expand(start: Entry[], used: number): void {
+    let level = start;
+    let count = used;
+    while (level.length > 0) {
+      const parents: { entry: Entry; kids: ViewTreeNode[] }[] = [];
+      let size = 0;
+      for (const entry of level) {
+        if (entry.original.collapsed || (maxDepth > 0 && entry.level >= maxDepth)) continue;
+        const kids = kept(entry.original.children ?? []);
+        if (kids.length === 0) continue;
+        parents.push({ entry, kids });
+        size += kids.length;
+      }
+      if (size === 0) return;
+      if (count > 0 && count + size > budget) {
+        for (const { entry, kids } of parents) {
+          entry.shown.children = kids;
+          folded.add(entry.shown);
+          if (opened.has(entry.shown.id)) reopened.push(entry);
+        }
+        return;
+      }
+      const next: Entry[] = [];
+      for (const { entry, kids } of parents) {
+        entry.shown.children = kids.map((kid) => {
+          const shown = copy(kid);
+          next.push({ original: kid, shown, level: entry.level + 1 });
+          return shown;
+        });
+      }
+      count += size;
+      level = next;
+    }
+  }
+
+  const roots = kept(given).map((original) => ({ original, shown: copy(original), level: 1 }));
+  expand(roots, roots.length);
+  while (reopened.length > 0) {
+    const entry = reopened.shift()!;
+    folded.delete(entry.shown);
+    expand([entry], 0);
+  }
+
+  const tree = roots.map((entry) => entry.shown);
+  const preOrder: ViewTreeNode[] = [];
+  const stack = [...tree].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    preOrder.push(node);
+    if (folded.has(node)) continue;
+    const children = node.children ?? [];
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+  }
+  return { tree, preOrder, folded };
+}
+
+/** Each drawn node's own colour, else with inheritance its parent's resolved colour. */
+function colorsOf(tree: readonly ViewTreeNode[], folded: ReadonlySet<GraphRecord>, containerColor: string | null, inherit: boolean): Map<NodeId, string | null> {
+  const colors = new Map<NodeId, string | null>();
+  const stack: [ViewTreeNode, string | null][] = tree.map((node) => [node, containerColor]);
+  while (stack.length > 0) {
+    const [node, inherited] = stack.pop()!;
+    const color = hasCustomColor(node) ? (node.color as string) : inherit ? inherited : null;
+    colors.set(node.id, color);
+    if (!folded.has(node)) for (const child of node.children ?? []) stack.push([child, inherit ? color : null]);
+  }
+  return colors;
 }
 
 export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
@@ -130,7 +269,6 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
     parentNode = null,
     savedPositions = {},
     detailThreshold = 30,
-    maxDepth = 0,
     hideCompleted = false,
     visibleTypes = [],
     showRootNode = true,
@@ -140,12 +278,12 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
     inheritColors = true,
     random = Math.random,
   } = input;
+  const placer: Placer = input.placer ?? { place: (reference) => scatterAround(reference, PLACE_NEAR.min, PLACE_NEAR.max, random) };
 
   const given = (input.nodeList ?? []).filter((node): node is ViewTreeNode => !!node && node.id !== undefined && node.id !== null);
   const counts = new Map<NodeId, number>();
   const containerCount = buildDescendantCounts(given, counts);
-  const visibleTree = visibleTreeOf(given, input);
-  const preOrder = flattenTree(visibleTree, [], false, maxDepth);
+  const { tree: visibleTree, preOrder, folded } = visibleTreeOf(given, input);
 
   const container = parentNode && parentNode.id !== undefined && parentNode.id !== null ? parentNode : null;
   const showRootCard =
@@ -159,8 +297,24 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
   const showDetails = cards.length <= detailThreshold;
 
   const containerColor = hasCustomColor(container) ? container!.color : inheritColors ? ancestorColor : null;
-  const colorMap = buildColorMap(visibleTree, containerColor, new Map(), inheritColors);
+  const colorMap = colorsOf(visibleTree, folded, containerColor, inheritColors);
   if (rootCard) colorMap.set(rootCard.id, inheritColors ? containerColor : hasCustomColor(container) ? container!.color : null);
+
+  // The cards drawn below each card, for the size of its box title.
+  const drawnBelow = new Map<GraphRecord, number>();
+  for (let i = preOrder.length - 1; i >= 0; i--) {
+    const node = preOrder[i]!;
+    let below = 0;
+    if (!folded.has(node)) for (const child of node.children ?? []) below += 1 + (drawnBelow.get(child) ?? 0);
+    drawnBelow.set(node, below);
+  }
+  if (rootCard) drawnBelow.set(rootCard, preOrder.length);
+  // The top of the tree is titled as if each top card stood for its share of
+  // the graph: the fit's zoom falls with the square root of the cards drawn,
+  // so a few top titles stay readable in the first view however big it is.
+  const tops: GraphRecord[] = rootCard ? [rootCard, ...visibleTree] : visibleTree;
+  const share = cards.length / Math.max(1, tops.length) - 1;
+  for (const top of tops) drawnBelow.set(top, Math.max(drawnBelow.get(top) ?? 0, share));
 
   const topLevelIds = new Set(given.map((node) => node.id));
   const isSelected = selectionOf(selectedIds, selectedId);
@@ -192,6 +346,10 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
     return sum.count > 0 ? { x: sum.x / sum.count, y: sum.y / sum.count } : null;
   };
 
+  for (const node of cards) {
+    const saved = savedPositions[String(node.id)];
+    if (saved) placer.occupy?.(String(node.id), saved, node);
+  }
   const elements: GraphElement[] = cards.map((node) => {
     const id = String(node.id);
     const isRoot = node === rootCard;
@@ -204,16 +362,18 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
       hasChildren: childCount > 0,
       childCount,
       isCollapsed: Boolean(node.collapsed),
+      isFolded: folded.has(node as ViewTreeNode),
       shouldGlow: isRoot || (container === null && topLevelIds.has(node.id)),
       showDetails,
       isSelected: isSelected(node.id),
       nodeData: node,
+      ...boxTitleOf(node, drawnBelow.get(node) ?? 0, folded.has(node as ViewTreeNode) || node.collapsed ? childCount : null),
     };
     const saved = savedPositions[id];
     let position: GraphPosition | undefined = saved;
     if (!position) {
       const reference = referenceFor(node);
-      if (reference) position = scatterAround(reference, PLACE_NEAR.min, PLACE_NEAR.max, random);
+      if (reference) position = placer.place(reference, node);
     }
     if (position) {
       placed.set(id, position);
@@ -231,7 +391,7 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
     data: { id: `e-${source}-${target}`, source: String(source), target: String(target) },
   });
   if (rootCard) for (const top of visibleTree) elements.push(edge(rootCard.id, top.id));
-  for (const node of preOrder) for (const child of node.children ?? []) elements.push(edge(node.id, child.id));
+  for (const node of preOrder) if (!folded.has(node)) for (const child of node.children ?? []) elements.push(edge(node.id, child.id));
   return elements;
 }
 
@@ -245,11 +405,17 @@ export interface ExternalNodesInput {
   getNode: (id: NodeId) => Promise<Node | null | undefined>;
   handleError: (error: unknown, options: { context: string; silent: boolean }) => unknown;
   random?: RandomSource;
+  placer?: Placer;
 }
 
-/** Reads the far ends of the links one at a time, in the order first met, and appends the live ones. */
+/**
+ * Reads the far ends of the links, all asked for at once and taken in the
+ * order first met, and appends the live ones: one after another, each read
+ * would wait for the last.
+ */
 export async function addExternalLinkedNodes(input: ExternalNodesInput): Promise<void> {
   const { elements, links, savedPositions = {}, hideCompleted = false, selectedIds = [], selectedId = null, random = Math.random } = input;
+  const placer: Placer = input.placer ?? { place: (reference) => scatterAround(reference, PLACE_NEAR.min, PLACE_NEAR.max, random) };
   const isSelected = selectionOf(selectedIds, selectedId);
   // Where each node element stands, kept up to date as outside nodes join, so each costs only its own partners.
   const drawn = new Map<string, GraphPosition | undefined>();
@@ -269,9 +435,17 @@ export async function addExternalLinkedNodes(input: ExternalNodesInput): Promise
     if (!shown.has(target)) meet(link.target_id, link.source_id);
   }
 
+  const reads = [...partners.keys()].map((id) => {
+    const read = Promise.resolve().then(() => input.getNode(Number(id)));
+    // Taken in turn below; a failure meanwhile is not an unhandled one.
+    read.catch(() => undefined);
+    return read;
+  });
+  let index = 0;
   for (const [id, partnerIds] of partners) {
+    const read = reads[index++]!;
     try {
-      const node = await input.getNode(Number(id));
+      const node = await read;
       if (!node || node.deleted_at || (hideCompleted && node.completed)) continue;
       let position: GraphPosition | undefined = savedPositions[id];
       if (!position) {
@@ -279,7 +453,7 @@ export async function addExternalLinkedNodes(input: ExternalNodesInput): Promise
           .map((partner) => savedPositions[partner] ?? drawn.get(partner))
           .filter((point): point is GraphPosition => point !== undefined);
         const centre = meanOf(anchors);
-        if (centre) position = scatterAround(centre, PLACE_NEAR.min, PLACE_NEAR.max, random);
+        if (centre) position = placer.place(centre, node);
       }
       const data: GraphNodeData = {
         id,
@@ -288,6 +462,7 @@ export async function addExternalLinkedNodes(input: ExternalNodesInput): Promise
         isSelected: isSelected(node.id),
         nodeData: node,
         isLinkedExternal: true,
+        ...boxTitleOf(node, 0, null),
       };
       elements.push(position ? { group: 'nodes', data, position: { ...position } } : { group: 'nodes', data });
       drawn.set(id, position);
@@ -337,6 +512,7 @@ export async function buildElementsWithLinks(
       getNode: deps.getNode,
       handleError: deps.handleError,
       random: input.random,
+      placer: input.placer,
     });
     addLinkEdges(elements, links, treeIds);
     return elements;

@@ -83,3 +83,61 @@ describe('the card layer', () => {
     expect(container.children).toHaveLength(0);
   });
 });
+
+describe('which node a card stands for', () => {
+  // Notes markup can copy the page's own hooks: a card, a holder and a collapse button aimed at node 2.
+  const HOSTILE =
+    '<div class="node-html" data-node-id="1"><button type="button" class="collapse-btn" data-collapse-node="1">-</button>' +
+    '<div class="node-html-notes"><span class="node-html" data-node-id="2"><a href="#x">link</a></span>' +
+    '<div class="graph-card-label" data-label-for="2"><button class="collapse-btn" data-collapse-node="2">-</button></div></div></div>';
+
+  function hostileLayer() {
+    const cy = cytoscape({
+      headless: true,
+      layout: { name: 'preset', fit: false },
+      elements: [
+        { data: { id: '1' }, position: { x: 0, y: 0 } },
+        { data: { id: '2' }, position: { x: 20, y: 0 } },
+      ],
+    });
+    const container = document.createElement('div');
+    const layer = createLabelLayer(cy, container, (data) => (data.id === '1' ? HOSTILE : '<div class="node-html"></div>'));
+    const inFirst = (selector: string) => container.querySelector<HTMLElement>('.graph-label-layer > [data-label-for="1"]')!.querySelector(selector)!;
+    return { layer, container, inFirst };
+  }
+
+  it('is the node of the holder the element lies in, whatever the markup inside the card says', () => {
+    const { layer, inFirst } = hostileLayer();
+    expect(layer.nodeIdAt(inFirst('.node-html-notes a'))).toBe('1');
+    expect(layer.nodeIdAt(inFirst('.node-html-notes .graph-card-label button'))).toBe('1');
+    expect(layer.nodeIdAt(document.createElement('span'))).toBeNull();
+  });
+
+  it('takes only the card\'s own collapse button, never a look-alike in its notes', () => {
+    const { layer, inFirst } = hostileLayer();
+    expect(layer.collapseButtonAt(inFirst(':scope > .node-html > .collapse-btn'))).toBe('1');
+    expect(layer.collapseButtonAt(inFirst(':scope > .node-html'))).toBeNull();
+    expect(layer.collapseButtonAt(inFirst('.node-html-notes .collapse-btn'))).toBeNull();
+    expect(layer.collapseButtonAt(inFirst('.node-html-notes a'))).toBeNull();
+  });
+
+  it('hands out the card of each node, and none of the look-alikes', () => {
+    const { layer } = hostileLayer();
+    const cards = layer.cards();
+    expect([...cards.keys()].sort()).toEqual(['1', '2']);
+    expect(cards.get('1')!.parentElement!.dataset.labelFor).toBe('1');
+  });
+});
+
+describe('boxes and lines far out', () => {
+  it('gives nodes and edges added while far out their box and line classes at once', () => {
+    const { cy, layer } = setup();
+    expect(layer.classesFor('nodes')).toBe('');
+    cy.zoom(0.1);
+    expect([layer.classesFor('nodes'), layer.classesFor('edges')]).toEqual(['as-box', 'as-line']);
+    cy.add({ data: { id: 'e', source: '1', target: '2' } });
+    expect(cy.getElementById('e').hasClass('as-line')).toBe(true);
+    cy.zoom(1);
+    expect(cy.getElementById('e').hasClass('as-line')).toBe(false);
+  });
+});

@@ -4,11 +4,13 @@
 // the whole layer as one piece and a pan costs one style change. A card is
 // drawn again only when its markup changes; data and position changes are
 // gathered and applied once per frame. Zoomed out so far that no card could
-// be read, the layer lets the graph draw each node as a plain box in its
-// colour instead: thousands of unreadable cards would cost every frame. With
-// more nodes than the graph draws smoothly as boxes, only the edges show the
-// shape until the view comes closer. Only the cards in and around the visible
-// part of the graph exist in the page.
+// be read, the layer lets the graph draw each node as a box in its colour,
+// titled in a size that grows with the part of the tree below it. Only the
+// cards in and around the visible part of the graph exist in the page.
+//
+// The layer knows its holders: which node a card element stands for is read
+// from the holder it sits in, never from attributes inside the card, which
+// notes markup could copy.
 
 import type { Core, EventObject, NodeSingular } from 'cytoscape';
 import type { GraphNodeData } from './graphElements';
@@ -17,16 +19,26 @@ export const LABEL_LAYER_CLASS = 'graph-label-layer';
 export const CARD_LABEL_CLASS = 'graph-card-label';
 /** The node class under which the graph draws nodes as boxes. */
 export const BOX_CLASS = 'as-box';
+/** The edge class under which the graph draws edges as plain lines. */
+export const LINE_CLASS = 'as-line';
 /** Below this zoom a card's title would be a few pixels high. */
 export const CARD_MIN_ZOOM = 0.15;
 /** Above this many nodes, drawing each as a box would slow every frame of a pan or zoom. */
-export const BOX_LIMIT = 1000;
+export const BOX_LIMIT = 5000;
 /** How far, in graph units, a card may reach beyond its node's centre. */
 const CARD_REACH = 200;
 
 export interface LabelLayer {
   /** Draws what is pending now instead of at the next frame. */
   flush(): void;
+  /** The classes to give elements added now, so that adding them styles them once. */
+  classesFor(group: 'nodes' | 'edges'): string;
+  /** The drawn card of each node that has one in the page, by node id. */
+  cards(): ReadonlyMap<string, HTMLElement>;
+  /** The node whose card holds the element, if any. */
+  nodeIdAt(target: EventTarget | null): string | null;
+  /** The node whose own collapse button the element is, or lies in. */
+  collapseButtonAt(target: EventTarget | null): string | null;
   destroy(): void;
 }
 
@@ -58,6 +70,7 @@ export function createLabelLayer(
   layer.className = LABEL_LAYER_CLASS;
   container.appendChild(layer);
   const holders = new Map<string, Holder>();
+  const holderIds = new WeakMap<Element, string>();
   const dirtyData = new Set<string>();
   const dirtyPlace = new Set<string>();
   let frame: number | null = null;
@@ -71,9 +84,15 @@ export function createLabelLayer(
     shown = on;
     layer.style.display = on ? '' : 'none';
     // Only the nodes whose class changes: the graph restyles every node it is asked to change, had it the class or not.
-    cy.batch(() =>
-      on || nodeCount > BOX_LIMIT ? cy.nodes(`.${BOX_CLASS}`).removeClass(BOX_CLASS) : cy.nodes(`:not(.${BOX_CLASS})`).addClass(BOX_CLASS),
-    );
+    cy.batch(() => {
+      if (on || nodeCount > BOX_LIMIT) {
+        cy.nodes(`.${BOX_CLASS}`).removeClass(BOX_CLASS);
+        cy.edges(`.${LINE_CLASS}`).removeClass(LINE_CLASS);
+      } else {
+        cy.nodes(`:not(.${BOX_CLASS})`).addClass(BOX_CLASS);
+        cy.edges(`:not(.${LINE_CLASS})`).addClass(LINE_CLASS);
+      }
+    });
     if (on) {
       cull();
       options.onCardsShown?.();
@@ -109,6 +128,11 @@ export function createLabelLayer(
     return x >= area.x1 && x <= area.x2 && y >= area.y1 && y <= area.y2;
   };
 
+  function drop(id: string): void {
+    holders.get(id)?.element.remove();
+    holders.delete(id);
+  }
+
   /** Makes the cards of the kept area and drops the others. */
   function cull(): void {
     if (!shown) return;
@@ -122,8 +146,7 @@ export function createLabelLayer(
         holders.set(node.id(), made);
         fragment.appendChild(made.element);
       } else if (holder) {
-        holder.element.remove();
-        holders.delete(node.id());
+        drop(node.id());
       }
     });
     layer.appendChild(fragment);
@@ -133,12 +156,12 @@ export function createLabelLayer(
     const element = document.createElement('div');
     element.className = CARD_LABEL_CLASS;
     element.dataset.labelFor = node.id();
+    holderIds.set(element, node.id());
     const html = template(node.data() as GraphNodeData);
     element.innerHTML = html;
     place(element, node);
     return { element, html };
   }
-
 
   function flush(): void {
     if (frame !== null) cancelAnimationFrame(frame);
@@ -170,11 +193,15 @@ export function createLabelLayer(
     frame ??= requestAnimationFrame(flush);
   };
 
+  const boxed = () => shown === false && nodeCount <= BOX_LIMIT;
+  const onAddEdge = (event: EventObject) => {
+    if (boxed() && !event.target.hasClass(LINE_CLASS)) event.target.addClass(LINE_CLASS);
+  };
   const onAdd = (event: EventObject) => {
     const node = event.target as NodeSingular;
     nodeCount += 1;
     if (!shown) {
-      if (nodeCount <= BOX_LIMIT) node.addClass(BOX_CLASS);
+      if (boxed() && !node.hasClass(BOX_CLASS)) node.addClass(BOX_CLASS);
       return;
     }
     if (holders.has(node.id()) || !inside(keptArea(), node)) return;
@@ -185,8 +212,7 @@ export function createLabelLayer(
   const onRemove = (event: EventObject) => {
     const id = (event.target as NodeSingular).id();
     nodeCount -= 1;
-    holders.get(id)?.element.remove();
-    holders.delete(id);
+    drop(id);
     dirtyData.delete(id);
     dirtyPlace.delete(id);
   };
@@ -201,8 +227,20 @@ export function createLabelLayer(
     schedule();
   };
 
+  /** The holder an element lies in: walked up from the element, never past the layer. */
+  function holderOf(target: EventTarget | null): { id: string; element: HTMLElement } | null {
+    let element = target instanceof Element ? target : null;
+    while (element && element !== layer) {
+      const id = holderIds.get(element);
+      if (id !== undefined && holders.get(id)?.element === element) return { id, element: element as HTMLElement };
+      element = element.parentElement;
+    }
+    return null;
+  }
+
   followViewport();
   cy.on('add', 'node', onAdd);
+  cy.on('add', 'edge', onAddEdge);
   cy.on('remove', 'node', onRemove);
   cy.on('data', 'node', onData);
   cy.on('position', 'node', onPosition);
@@ -210,11 +248,34 @@ export function createLabelLayer(
 
   return {
     flush,
+    classesFor(group) {
+      if (!boxed()) return '';
+      return group === 'nodes' ? BOX_CLASS : LINE_CLASS;
+    },
+    cards() {
+      const cards = new Map<string, HTMLElement>();
+      for (const [id, holder] of holders) {
+        const card = holder.element.firstElementChild;
+        if (card instanceof HTMLElement) cards.set(id, card);
+      }
+      return cards;
+    },
+    nodeIdAt(target) {
+      return holderOf(target)?.id ?? null;
+    },
+    collapseButtonAt(target) {
+      const holder = holderOf(target);
+      if (!holder || !(target instanceof Element)) return null;
+      // The card's own button is a child of the card itself; a look-alike inside its notes is not.
+      const own = holder.element.firstElementChild?.querySelector(':scope > .collapse-btn');
+      return own && own.contains(target) ? holder.id : null;
+    },
     destroy() {
       if (frame !== null) cancelAnimationFrame(frame);
       frame = null;
       if (!cy.destroyed()) {
         cy.off('add', 'node', onAdd);
+        cy.off('add', 'edge', onAddEdge);
         cy.off('remove', 'node', onRemove);
         cy.off('data', 'node', onData);
         cy.off('position', 'node', onPosition);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RADIAL_DEFAULTS } from '../../../state/storageKeys';
-import { BIG_GRAPH_NODES, computeGridPlacement, getLayoutOptions, GRID_GAP, relaxOptions, relaxSpacingFromPhysics } from './graphLayout';
+import { BIG_GRAPH_NODES, computeGridPlacement, getLayoutOptions, GRID_GAP, relaxSettings, relaxSpacingFromPhysics } from './graphLayout';
 import { LAYERED_TREE_LAYOUT } from './layeredTreeLayout';
 
 const cards = (count: number, width = 180, height = 80) =>
@@ -66,8 +66,9 @@ describe('relax spacing from the physics', () => {
     [20000, false],
     [20001, true],
   ])('gravity %i centres the relaxed graph: %s', (gravity, centred) => {
-    expect(relaxOptions({ gravity }, false).centerGraph).toBe(centred);
-    expect(relaxOptions({ gravity }, true).centerGraph).toBe(false);
+    const canvas = { width: 1200, height: 800 };
+    expect(relaxSettings({ gravity }, false, canvas).centre).toBe(centred);
+    expect(relaxSettings({ gravity }, true, canvas).centre).toBe(false);
   });
 });
 
@@ -86,8 +87,17 @@ describe('layout options', () => {
 
   it('treats an unknown mode as the vertical layered layout and sorts layered layouts by title when asked', () => {
     expect(getLayoutOptions('spiral', {}, false)).toMatchObject({ name: 'dagre', rankDir: 'TB' });
-    expect(getLayoutOptions('horizontal', {}, true).sort).toBeTypeOf('function');
-    expect(getLayoutOptions('circle', {}, true).sort).toBeUndefined();
+    expect(getLayoutOptions('horizontal', {}, true).sortByTitle).toBe(true);
+    expect(getLayoutOptions('circle', {}, true).sortByTitle).toBeUndefined();
+  });
+
+  it('holds only what crosses to the layout worker: no functions', () => {
+    for (const mode of ['tree', 'horizontal', 'radial', 'grid', 'circle']) {
+      for (const count of [10, 5000]) {
+        const options = getLayoutOptions(mode, {}, true, count);
+        expect(structuredClone(options)).toEqual(options);
+      }
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { RadialSettings } from '../../../state/storageKeys';
 import { compareTitles } from '../../../state/treeTransforms';
 import { LAYOUT_MODES, type LayoutMode } from './graphSettings';
 import { LAYERED_TREE_LAYOUT } from './layeredTreeLayout';
+import type { RelaxSettings } from './relaxSimulation';
 
 export type LayoutOptions = Record<string, unknown> & { name: string };
 
@@ -57,12 +58,6 @@ export function normalizeMode(mode: string | null | undefined): LayoutMode {
   return (LAYOUT_MODES as readonly string[]).includes(mode ?? '') ? (mode as LayoutMode) : 'tree';
 }
 
-interface TitledElement {
-  data(key: 'nodeData'): { title?: string | null } | undefined;
-}
-
-const byTitle = (a: TitledElement, b: TitledElement) => compareTitles(a.data('nodeData')?.title, b.data('nodeData')?.title);
-
 /**
  * Above this many nodes a graph is big: its layouts move the nodes at once
  * (moving thousands frame by frame holds the page longer than the animation
@@ -71,7 +66,14 @@ const byTitle = (a: TitledElement, b: TitledElement) => compareTitles(a.data('no
  */
 export const BIG_GRAPH_NODES = 500;
 
-/** The options to run for a mode over `nodeCount` nodes (the count picks the layered layout and the animation). */
+/** Our packed grid, computed by the layouts and placed like the preset layout. */
+export const GRID_LAYOUT = 'grid-pack';
+
+/**
+ * The options to run for a mode over `nodeCount` nodes (the count picks the
+ * layered layout and the animation). They cross to the layout worker, so
+ * they hold no functions: `sortByTitle` asks for the title order.
+ */
 export function getLayoutOptions(mode: string, physics: Partial<RadialSettings>, sortAlphabetically: boolean, nodeCount = 0): LayoutOptions {
   const known = normalizeMode(mode);
   const entry: LayoutOptions = { ...LAYOUTS[known] };
@@ -88,7 +90,7 @@ export function getLayoutOptions(mode: string, physics: Partial<RadialSettings>,
     if (physics.iterations !== undefined) entry.numIter = physics.iterations;
     entry.gravity = physics.gravity !== undefined ? physics.gravity / 10000 : 0.8;
   }
-  if ((known === 'tree' || known === 'horizontal') && sortAlphabetically) entry.sort = byTitle;
+  if ((known === 'tree' || known === 'horizontal') && sortAlphabetically) entry.sortByTitle = true;
   return entry;
 }
 
@@ -112,27 +114,21 @@ export function relaxSpacingFromPhysics(settings: Partial<RadialSettings>): Rela
 /** Gravity above this pulls the relaxed graph to the centre. */
 export const CENTRE_GRAVITY = 20000;
 
-export function relaxOptions(settings: Partial<RadialSettings>, endless: boolean): LayoutOptions {
+/** The relax simulation's settings from the physics: a one-off relax settles at 0.01, the endless one at 0.001 and starts again. */
+export function relaxSettings(settings: Partial<RadialSettings>, endless: boolean, canvas: { width: number; height: number }): RelaxSettings {
   const spacing = relaxSpacingFromPhysics(settings);
-  const shared = {
-    name: 'cola',
-    animate: true,
-    fit: false,
-    randomize: false,
-    nodeSpacing: () => spacing.nodeSpacing,
-    edgeLength: spacing.edgeLength,
-    avoidOverlap: true,
-    handleDisconnected: true,
-    ungrabifyWhileSimulating: false,
-  };
-  if (endless) return { ...shared, centerGraph: false, convergenceThreshold: 0.001, infinite: true };
   return {
-    ...shared,
-    centerGraph: (settings.gravity ?? 10000) > CENTRE_GRAVITY,
-    convergenceThreshold: 0.01,
-    maxSimulationTime: 2000,
+    nodeSpacing: spacing.nodeSpacing,
+    edgeLength: spacing.edgeLength,
+    centre: !endless && (settings.gravity ?? 10000) > CENTRE_GRAVITY,
+    threshold: endless ? 0.001 : 0.01,
+    endless,
+    canvas,
   };
 }
+
+/** A one-off relax stops after this much simulation. */
+export const RELAX_MAX_MS = 2000;
 
 export interface GridItem {
   id: string;

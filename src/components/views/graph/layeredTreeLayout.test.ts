@@ -57,3 +57,56 @@ describe('layeredTreePositions', () => {
     expect(wide.size).toBe(100_000);
   });
 });
+
+describe('wrapping wide rows', () => {
+  const cards = (count: number, prefix = 'c') => Array.from({ length: count }, (_, i) => box(`${prefix}${i}`, 180, 80));
+  const extent = (at: Map<string, { x: number; y: number }>, items: LayeredItem[]) => {
+    let [x1, y1, x2, y2] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const item of items) {
+      const { x, y } = at.get(item.id)!;
+      [x1, x2] = [Math.min(x1, x - item.width / 2), Math.max(x2, x + item.width / 2)];
+      [y1, y2] = [Math.min(y1, y - item.height / 2), Math.max(y2, y + item.height / 2)];
+    }
+    return { width: x2 - x1, height: y2 - y1 };
+  };
+  const overlaps = (at: Map<string, { x: number; y: number }>, items: LayeredItem[]) => {
+    let count = 0;
+    for (let i = 0; i < items.length; i++) {
+      for (let j = i + 1; j < items.length; j++) {
+        const a = at.get(items[i]!.id)!;
+        const b = at.get(items[j]!.id)!;
+        if (Math.abs(a.x - b.x) < (items[i]!.width + items[j]!.width) / 2 && Math.abs(a.y - b.y) < (items[i]!.height + items[j]!.height) / 2) count += 1;
+      }
+    }
+    return count;
+  };
+
+  it.each([
+    ['a parent with 400 leaves', 400, 1],
+    ['a forest of 600 roots', 600, 0],
+  ])('breaks %s into rows towards the view shape, every card apart', (_name, count, parents) => {
+    const leaves = cards(count);
+    const items = parents ? [box('p', 180, 80), ...leaves] : leaves;
+    const edges = parents ? leaves.map((leaf) => ['p', leaf.id] as const) : [];
+    const at = layeredTreePositions(items, edges, { ...TB, aspect: 1.5 });
+    const { width, height } = extent(at, items);
+    expect(width / height).toBeGreaterThan(0.75);
+    expect(width / height).toBeLessThan(3);
+    expect(overlaps(at, items)).toBe(0);
+    if (parents) for (const leaf of leaves) expect(at.get(leaf.id)!.y).toBeGreaterThan(at.get('p')!.y);
+  });
+
+  it('keeps a few siblings in one row, as any layered drawing does', () => {
+    const kids = cards(8);
+    const at = layeredTreePositions([box('p', 180, 80), ...kids], kids.map((kid) => ['p', kid.id] as const), { ...TB, aspect: 1.5 });
+    expect(new Set(kids.map((kid) => at.get(kid.id)!.y)).size).toBe(1);
+  });
+
+  it('keeps a store of 100,000 cards of ten children each within the stored range', () => {
+    const items = Array.from({ length: 100_000 }, (_, i) => box(String(i), 180, 80));
+    const edges = items.slice(10).map((item, i) => [String(Math.floor((i + 10) / 10) - 1), item.id] as const);
+    const at = layeredTreePositions(items, edges, { ...TB, aspect: 1.5 });
+    const { width, height } = extent(at, items);
+    expect(Math.max(width, height)).toBeLessThan(100_000);
+  });
+});

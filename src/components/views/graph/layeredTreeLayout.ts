@@ -1,10 +1,10 @@
-// The layered layout of big graphs: ranks by depth in the children tree,
-// every subtree in a band as wide as it needs, each parent centred over its
-// first and last child. It runs in time linear in the graph; the layered layout of the
-// graph component orders and places each rank against every other node of it
-// and takes minutes for a few thousand cards, so it is kept for smaller graphs.
-
-import type { Core, EdgeSingular, NodeSingular } from 'cytoscape';
+// The layered layout of big graphs: every parent above its children, the
+// children's subtrees side by side in a row below it. A row that would be far
+// wider than tall wraps into several rows, so a wide forest or a parent with
+// many children stays a compact block instead of one strip millions of units
+// long. It runs in time linear in the graph; the graph component's layered
+// layout orders and places each rank against every other node of it and takes
+// seconds for a few hundred cards, so it is kept for smaller graphs.
 
 export const LAYERED_TREE_LAYOUT = 'layered-tree';
 
@@ -18,6 +18,91 @@ export interface LayeredTreeOptions {
   rankDir: 'TB' | 'LR';
   nodeSep: number;
   rankSep: number;
+  /** The shape to aim for, width over height; 1.5 when not given. */
+  aspect?: number;
+}
+
+/** Sibling rows narrower than this never wrap: a few cards stay side by side as in any layered drawing. */
+export const MIN_WRAP_BREADTH = 2400;
+
+/** Where a node's row of children lies in its block, and which children it holds. */
+interface Row {
+  first: number;
+  count: number;
+  breadth: number;
+  /** Midway between the centres of the row's first and last child, from the row's start. */
+  middle: number;
+  /** Thickest node of the row along the ranks: every node of the row is centred on one line. */
+  line: number;
+  /** The row's depth along the ranks: its line and the deepest subtree below it. */
+  depth: number;
+}
+
+/** Rows of about `target` breadth, in order: a row breaks before a sibling that would take it past the target by more than half of itself. */
+function greedyRows(breadths: readonly number[], gap: number, target: number): number[] {
+  const sizes: number[] = [];
+  let inRow = 0;
+  let breadth = 0;
+  for (const next of breadths) {
+    const wider = breadth + (inRow > 0 ? gap : 0) + next;
+    if (inRow > 0 && wider - target > next / 2) {
+      sizes.push(inRow);
+      inRow = 0;
+      breadth = 0;
+    }
+    breadth += (inRow > 0 ? gap : 0) + next;
+    inRow += 1;
+  }
+  sizes.push(inRow);
+  return sizes;
+}
+
+/** The breadth over the depth of siblings broken into rows of the given sizes. */
+function shapeOf(sizes: readonly number[], breadths: readonly number[], depths: readonly number[], gap: number, rankSep: number): number {
+  let widest = 0;
+  let depth = 0;
+  let first = 0;
+  for (const size of sizes) {
+    let breadth = gap * (size - 1);
+    let rowDepth = 0;
+    for (let i = first; i < first + size; i++) {
+      breadth += breadths[i]!;
+      rowDepth = Math.max(rowDepth, depths[i]!);
+    }
+    widest = Math.max(widest, breadth);
+    depth += rowDepth + (first > 0 ? rankSep : 0);
+    first += size;
+  }
+  return widest / Math.max(1, depth);
+}
+
+/**
+ * Breaks siblings of the given breadths and depths into rows whose block
+ * comes nearest the aimed shape; one row while they are narrow enough.
+ */
+export function breakIntoRows(breadths: readonly number[], depths: readonly number[], gap: number, rankSep: number, aspect: number): number[] {
+  const count = breadths.length;
+  if (count <= 1) return [count];
+  let single = gap * (count - 1);
+  for (const breadth of breadths) single += breadth;
+  if (single <= MIN_WRAP_BREADTH) return [count];
+  // A few row counts around the one an even block would need, compared by how far their shape is from the aim.
+  const depthMean = depths.reduce((sum, depth) => sum + depth + rankSep, 0) / count;
+  const guess = Math.max(1, Math.round(Math.sqrt(single / (aspect * depthMean))));
+  let best: number[] = [count];
+  let bestMiss = Math.abs(Math.log(shapeOf(best, breadths, depths, gap, rankSep) / aspect));
+  const tried = new Set<number>();
+  for (let rows = Math.max(1, Math.floor(guess / 3)); rows <= Math.min(count, guess * 3); rows += Math.max(1, Math.floor(guess / 8))) {
+    const sizes = greedyRows(breadths, gap, single / rows);
+    if (tried.has(sizes.length)) continue;
+    tried.add(sizes.length);
+    const miss = Math.abs(Math.log(shapeOf(sizes, breadths, depths, gap, rankSep) / aspect));
+    if (miss < bestMiss) {
+      best = sizes;
+      bestMiss = miss;
+    }
+  }
+  return best;
 }
 
 /**
@@ -43,139 +128,136 @@ export function layeredTreePositions(
     children[from]!.push(to);
   }
 
-  const across = (item: LayeredItem) => (options.rankDir === 'LR' ? item.height : item.width);
-  const along = (item: LayeredItem) => (options.rankDir === 'LR' ? item.width : item.height);
+  const horizontal = options.rankDir === 'LR';
+  const across = (item: LayeredItem) => (horizontal ? item.height : item.width);
+  const along = (item: LayeredItem) => (horizontal ? item.width : item.height);
+  // Across is the breadth of a row; in the horizontal mode the rows run down the page.
+  const aspect = horizontal ? 1 / (options.aspect ?? 1.5) : (options.aspect ?? 1.5);
+  const { nodeSep, rankSep } = options;
 
   // Breadth-first from the roots; a node in a cycle becomes a root when first met.
-  const depth = new Int32Array(n).fill(-1);
+  const visited = new Uint8Array(n);
   const order: number[] = [];
   const roots: number[] = [];
   const visitFrom = (root: number) => {
-    depth[root] = 0;
+    visited[root] = 1;
     roots.push(root);
     for (let head = order.push(root) - 1; head < order.length; head++) {
-      const v = order[head]!;
-      for (const child of children[v]!) {
-        if (depth[child] !== -1) continue;
-        depth[child] = depth[v]! + 1;
+      for (const child of children[order[head]!]!) {
+        if (visited[child]) continue;
+        visited[child] = 1;
         order.push(child);
       }
     }
   };
   for (let i = 0; i < n; i++) if (parent[i] === -1) visitFrom(i);
   for (let i = 0; i < n; i++) {
-    if (depth[i] !== -1) continue;
+    if (visited[i]) continue;
     const siblings = children[parent[i]!]!;
     siblings.splice(siblings.indexOf(i), 1);
     parent[i] = -1;
     visitFrom(i);
   }
 
-  // A subtree's band holds its children's bands side by side; the node sits
-  // midway between its first and last child, the band widened where the node
-  // itself reaches further. `offset` is the node's centre within its band,
-  // `inset` where its children's bands begin.
-  const span = new Float64Array(n);
-  const offset = new Float64Array(n);
-  const inset = new Float64Array(n);
+  // Bottom up, each node's block: its line, then its rows of children, each
+  // row aligned on the node's axis at the row's middle. `left` and `right`
+  // reach from the axis to the block's edges; `below` is the depth of the
+  // rows under the node's line (0 without children).
+  const left = new Float64Array(n);
+  const right = new Float64Array(n);
+  const below = new Float64Array(n);
+  const rowsOf: Row[][] = new Array(n);
+
+  function rowsFor(kids: readonly number[]): Row[] {
+    const breadths = kids.map((kid) => left[kid]! + right[kid]!);
+    const depths = kids.map((kid) => along(items[kid]!) + (below[kid]! > 0 ? rankSep + below[kid]! : 0));
+    const rows: Row[] = [];
+    let first = 0;
+    for (const count of breakIntoRows(breadths, depths, nodeSep, rankSep, aspect)) {
+      let breadth = 0;
+      let firstCentre = 0;
+      let lastCentre = 0;
+      let line = 0;
+      for (let k = first; k < first + count; k++) {
+        const kid = kids[k]!;
+        if (k > first) breadth += nodeSep;
+        if (k === first) firstCentre = breadth + left[kid]!;
+        lastCentre = breadth + left[kid]!;
+        breadth += left[kid]! + right[kid]!;
+        line = Math.max(line, along(items[kid]!));
+      }
+      let depth = line;
+      for (let k = first; k < first + count; k++) {
+        const kid = kids[k]!;
+        if (below[kid]! > 0) depth = Math.max(depth, line + rankSep + below[kid]!);
+      }
+      rows.push({ first, count, breadth, middle: (firstCentre + lastCentre) / 2, line, depth });
+      first += count;
+    }
+    return rows;
+  }
+
   for (let k = order.length - 1; k >= 0; k--) {
     const v = order[k]!;
-    const kids = children[v]!;
     const half = across(items[v]!) / 2;
-    if (kids.length === 0) {
-      span[v] = half * 2;
-      offset[v] = half;
-      continue;
-    }
-    let block = 0;
-    let firstCentre = 0;
-    let lastCentre = 0;
-    kids.forEach((child, i) => {
-      if (i > 0) block += options.nodeSep;
-      if (i === 0) firstCentre = block + offset[child]!;
-      lastCentre = block + offset[child]!;
-      block += span[child]!;
+    const kids = children[v]!;
+    left[v] = half;
+    right[v] = half;
+    if (kids.length === 0) continue;
+    const rows = rowsFor(kids);
+    rowsOf[v] = rows;
+    let depth = 0;
+    rows.forEach((row, r) => {
+      left[v] = Math.max(left[v]!, row.middle);
+      right[v] = Math.max(right[v]!, row.breadth - row.middle);
+      depth += (r > 0 ? rankSep : 0) + row.depth;
     });
-    const middle = (firstCentre + lastCentre) / 2;
-    const left = Math.max(0, half - middle);
-    const right = Math.max(0, middle + half - block);
-    span[v] = left + block + right;
-    offset[v] = left + middle;
-    inset[v] = left;
+    below[v] = depth;
   }
 
-  const rankThickness: number[] = [];
-  for (let i = 0; i < n; i++) rankThickness[depth[i]!] = Math.max(rankThickness[depth[i]!] ?? 0, along(items[i]!));
-  const rankCentre: number[] = [];
-  let rankStart = 0;
-  for (const thickness of rankThickness) {
-    rankCentre.push(rankStart + thickness / 2);
-    rankStart += thickness + options.rankSep;
+  // The roots are rows of their own, broken the same way.
+  const axis = new Float64Array(n);
+  const lineCentre = new Float64Array(n);
+  let rowTop = 0;
+  const rootRows = rowsFor(roots);
+  for (const row of rootRows) {
+    let start = 0;
+    for (let k = row.first; k < row.first + row.count; k++) {
+      const root = roots[k]!;
+      if (k > row.first) start += nodeSep;
+      axis[root] = start + left[root]!;
+      lineCentre[root] = rowTop + row.line / 2;
+      start += left[root]! + right[root]!;
+    }
+    rowTop += row.depth + rankSep;
   }
-
-  const bandStart = new Float64Array(n);
-  let cursor = 0;
-  for (const root of roots) {
-    bandStart[root] = cursor;
-    cursor += span[root]! + options.nodeSep;
-  }
+  // Top down: each row of children under its parent's line, centred on the parent's axis.
+  const lineOf = new Float64Array(n);
+  rootRows.forEach((row) => {
+    for (let k = row.first; k < row.first + row.count; k++) lineOf[roots[k]!] = row.line;
+  });
   for (const v of order) {
-    let start = bandStart[v]! + inset[v]!;
-    for (const child of children[v]!) {
-      bandStart[child] = start;
-      start += span[child]! + options.nodeSep;
+    const rows = rowsOf[v];
+    if (!rows) continue;
+    const kids = children[v]!;
+    let top = lineCentre[v]! + lineOf[v]! / 2 + rankSep;
+    for (const row of rows) {
+      let start = axis[v]! - row.middle;
+      for (let k = row.first; k < row.first + row.count; k++) {
+        const kid = kids[k]!;
+        if (k > row.first) start += nodeSep;
+        axis[kid] = start + left[kid]!;
+        lineCentre[kid] = top + row.line / 2;
+        lineOf[kid] = row.line;
+        start += left[kid]! + right[kid]!;
+      }
+      top += row.depth + rankSep;
     }
   }
 
   const positions = new Map<string, { x: number; y: number }>();
   items.forEach((item, i) => {
-    const breadth = bandStart[i]! + offset[i]!;
-    const rank = rankCentre[depth[i]!]!;
-    positions.set(item.id, options.rankDir === 'LR' ? { x: rank, y: breadth } : { x: breadth, y: rank });
+    positions.set(item.id, horizontal ? { x: lineCentre[i]!, y: axis[i]! } : { x: axis[i]!, y: lineCentre[i]! });
   });
   return positions;
 }
-
-interface LayoutRun {
-  cy: Core;
-  eles: ReturnType<Core['elements']>;
-  rankDir?: string;
-  nodeSep?: number;
-  rankSep?: number;
-}
-
-/**
- * The graph component's face of the layout. Tree edges give the structure; a
- * linked node from elsewhere hangs below the first shown node it is linked to.
- */
-export function LayeredTreeLayout(this: { options: LayoutRun }, options: LayoutRun): void {
-  this.options = options;
-}
-
-LayeredTreeLayout.prototype.run = function run(this: { options: LayoutRun }) {
-  const options = this.options;
-  const nodes = options.eles.nodes();
-  // The nodes carry no labels of the component's own, so their size is their style's (the drawn cards' once measured).
-  const items: LayeredItem[] = nodes.map((node: NodeSingular) => ({ id: node.id(), width: node.width(), height: node.height() }));
-  const treeEdges: [string, string][] = [];
-  const linkEdges: [string, string][] = [];
-  options.eles.edges().forEach((edge: EdgeSingular) => {
-    const source = edge.source();
-    const target = edge.target();
-    if (!edge.data('isLink')) treeEdges.push([source.id(), target.id()]);
-    else if (target.data('isLinkedExternal')) linkEdges.push([source.id(), target.id()]);
-    else if (source.data('isLinkedExternal')) linkEdges.push([target.id(), source.id()]);
-  });
-  const positions = layeredTreePositions(items, [...treeEdges, ...linkEdges], {
-    rankDir: options.rankDir === 'LR' ? 'LR' : 'TB',
-    nodeSep: options.nodeSep ?? 30,
-    rankSep: options.rankSep ?? 60,
-  });
-  // Fitted to the nodes alone: the edges run between them, and their bounds cost as much again.
-  nodes.layoutPositions(this as never, { ...options, eles: nodes } as never, (node: NodeSingular) => positions.get(node.id())!);
-  return this;
-};
-
-LayeredTreeLayout.prototype.stop = function stop() {
-  return this;
-};

@@ -68,8 +68,9 @@ describe('card marks', () => {
   it('marks exactly the cards and chips of the given ids', () => {
     const host = document.createElement('div');
     host.innerHTML =
-      '<div class="node-html" data-node-id="1" data-selected="true"></div><div class="node-person" data-node-id="2"></div><div class="node-html selected" data-node-id="3"></div>';
-    markSelectedLabels(host, [2, '1']);
+      '<div class="node-html" data-selected="true"></div><div class="node-person"></div><div class="node-html selected"></div>';
+    const cards = new Map([...host.children].map((card, index) => [String(index + 1), card as HTMLElement]));
+    markSelectedLabels(cards, [2, '1']);
     const marks = [...host.children].map((card) => [(card as HTMLElement).dataset.selected, card.classList.contains('selected')]);
     expect(marks).toEqual([
       ['true', true],

@@ -1,13 +1,16 @@
 // What the pointer and the keys do in the graph: modifier modes, taps on
 // nodes, edges and the background, the link line, box selection, dragging
 // onto another card or onto the home crumb, and the card's own buttons.
-// Nothing here writes: every change goes up as an event.
+// Nothing here writes: every change goes up as an event. Which node a card
+// stands for comes from the card layer's own holders, never from attributes
+// inside the card, where notes markup could copy them.
 
 import type { Core, EventObject, NodeSingular } from 'cytoscape';
 import { nextTick } from 'vue';
 import type { NodeId } from '../../../services/bridgeTypes';
 import { isEditableTarget, isInKeyOwner } from '../../../state/useKeyboardShortcuts';
 import type { GraphPosition, GraphRecord } from './graphElements';
+import type { LabelLayer } from './graphLabelLayer';
 import type { InsertTarget } from './useGraphModals';
 
 export const DROP_DISTANCE = 50;
@@ -16,7 +19,6 @@ export const DESELECT_DELAY_MS = 200;
 export const CARD_SELECT_DELAY_MS = 200;
 export const MARK_DELAY_MS = 10;
 export const DESCENDANT_MESSAGE = 'Cannot move a node under its own descendant';
-const CARD = '.node-html[data-node-id], .node-person[data-node-id]';
 const DROP_TARGET = 'drop-target';
 /** What follows a press on a collapse button and must reach neither the graph nor the cards. */
 const SWALLOWED = ['mousedown', 'touchstart', 'mouseup', 'pointerup', 'click', 'dblclick'];
@@ -57,6 +59,7 @@ export interface HomeCrumb {
 export interface GraphEventsOptions {
   getCy: () => Core | null | undefined;
   getContainer: () => HTMLElement | null | undefined;
+  getLabels: () => LabelLayer | null | undefined;
   getDropHighlight: () => HTMLElement | null | undefined;
   getLinkLine: () => HTMLElement | null | undefined;
   isLinkMode: () => boolean;
@@ -76,22 +79,18 @@ const hasMod = (event: Flags | undefined) => !!event && (event.metaKey || event.
 /** The record of a node element; none for elements without one. */
 const recordOf = (node: NodeSingular): GraphRecord | undefined => node.data('nodeData');
 
-export function cardsIn(container: ParentNode | null | undefined): HTMLElement[] {
-  return container ? [...container.querySelectorAll<HTMLElement>(CARD)] : [];
-}
-
-/** Marks cards and chips whose node id is in the set as selected. */
-export function markSelectedLabels(container: ParentNode | null | undefined, ids?: Iterable<NodeId | string> | null): void {
+/** Marks the cards and chips whose node id is in the set as selected. */
+export function markSelectedLabels(cards: ReadonlyMap<string, HTMLElement> | null | undefined, ids?: Iterable<NodeId | string> | null): void {
   const wanted = new Set([...(ids ?? [])].map((id) => Number(id)));
-  for (const card of cardsIn(container)) {
-    const on = wanted.has(Number.parseInt(card.dataset.nodeId ?? '', 10));
+  for (const [id, card] of cards ?? []) {
+    const on = wanted.has(Number(id));
     card.dataset.selected = on ? 'true' : 'false';
     card.classList.toggle('selected', on);
   }
 }
 
-export function syncSelectedLabels(cy: Core, container: ParentNode | null | undefined): void {
-  markSelectedLabels(container, cy.nodes(':selected').map((node) => node.id()));
+export function syncSelectedLabels(cy: Core, labels: LabelLayer | null | undefined): void {
+  markSelectedLabels(labels?.cards(), cy.nodes(':selected').map((node) => node.id()));
 }
 
 /** Whether `targetId` lies in the subtree of the record's children. */
@@ -122,11 +121,13 @@ export function findNearestNode(cy: Core, dragged: NodeSingular): NodeSingular |
   return best;
 }
 
-/** Inside a card's live parts (its collapse button or a notes link): the graph leaves the press alone. */
-export function isOverHtmlLabel(event: MouseEvent | undefined): boolean {
-  if (!event || typeof document.elementFromPoint !== 'function') return false;
-  const element = document.elementFromPoint(event.clientX, event.clientY);
-  return !!element?.closest(CARD);
+/**
+ * Inside a card's live parts (its collapse button or a notes link), the only
+ * parts of a card that take the pointer: the graph leaves the press alone.
+ */
+export function isOverHtmlLabel(event: MouseEvent | undefined, labels: LabelLayer | null | undefined): boolean {
+  if (!event || !labels || typeof document.elementFromPoint !== 'function') return false;
+  return labels.nodeIdAt(document.elementFromPoint(event.clientX, event.clientY)) !== null;
 }
 
 export function useGraphEvents(options: GraphEventsOptions) {
@@ -139,6 +140,8 @@ export function useGraphEvents(options: GraphEventsOptions) {
 
   const cy = () => options.getCy() ?? null;
   const container = () => options.getContainer() ?? null;
+  const labels = () => options.getLabels() ?? null;
+  const overCard = (event: MouseEvent | undefined) => isOverHtmlLabel(event, labels());
 
   function clientToGraph(core: Core, clientX: number, clientY: number): GraphPosition {
     const rect = container()!.getBoundingClientRect();
@@ -159,7 +162,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
     return null;
   }
 
-  const cardOf = (id: string) => container()?.querySelector<HTMLElement>(`[data-node-id="${CSS.escape(id)}"]:not(.collapse-btn)`) ?? null;
+  const cardOf = (id: string) => labels()?.cards().get(id) ?? null;
 
   function markTarget(node: NodeSingular | null, on: boolean): void {
     if (!node) return;
@@ -179,7 +182,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
     const rendered = target.renderedPosition();
     let nearest: DOMRect | null = null;
     let nearestDistance = DROP_DISTANCE;
-    for (const card of cardsIn(host)) {
+    for (const card of labels()?.cards().values() ?? []) {
       const rect = card.getBoundingClientRect();
       const distance = Math.hypot(rect.left + rect.width / 2 - hostRect.left - rendered.x, rect.top + rect.height / 2 - hostRect.top - rendered.y);
       if (distance < nearestDistance) {
@@ -218,7 +221,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
     markTimer = setTimeout(() => {
       markTimer = null;
       const core = cy();
-      if (core && !core.destroyed()) syncSelectedLabels(core, container());
+      if (core && !core.destroyed()) syncSelectedLabels(core, labels());
     }, MARK_DELAY_MS);
   }
 
@@ -261,7 +264,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
   function bindGraph(core: Core): void {
     core.on('tap', 'node', (event: EventObject) => {
       const original = event.originalEvent as MouseEvent | undefined;
-      if (isOverHtmlLabel(original)) return;
+      if (overCard(original)) return;
       const node = event.target as NodeSingular;
       const record = recordOf(node);
       if (!record) return;
@@ -274,14 +277,14 @@ export function useGraphEvents(options: GraphEventsOptions) {
       }
     });
     core.on('dbltap', 'node', (event: EventObject) => {
-      if (isOverHtmlLabel(event.originalEvent as MouseEvent | undefined)) return;
+      if (overCard(event.originalEvent as MouseEvent | undefined)) return;
       const record = recordOf(event.target as NodeSingular);
       if (record) emit('enter', record);
     });
     core.on('tap', (event: EventObject) => {
       if (event.target !== core) return;
       const original = event.originalEvent as MouseEvent | undefined;
-      if (isOverHtmlLabel(original)) return;
+      if (overCard(original)) return;
       if (hasMod(original)) {
         options.showAddNodeModal(null, { ...event.position });
         return;
@@ -296,7 +299,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
     });
     core.on('dbltap', (event: EventObject) => {
       if (event.target !== core) return;
-      if (isOverHtmlLabel(event.originalEvent as MouseEvent | undefined)) return;
+      if (overCard(event.originalEvent as MouseEvent | undefined)) return;
       pendingDeselect = false;
       options.showAddNodeModal(null, { ...event.position });
     });
@@ -326,7 +329,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
         if (chosen.length > 0) {
           emit('select-multiple', { nodes: chosen.map((node) => recordOf(node)!), nodeIds: chosen.map((node) => Number(node.id())) });
         }
-        void nextTick(() => syncSelectedLabels(core, container()));
+        void nextTick(() => syncSelectedLabels(core, labels()));
       }, 0);
     });
     core.on('select unselect', 'node', scheduleMarks);
@@ -351,7 +354,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
     core.on('tapstart', 'node', (event: EventObject) => {
       if (!options.isLinkMode()) return;
       const original = event.originalEvent as MouseEvent | undefined;
-      if (isOverHtmlLabel(original)) return;
+      if (overCard(original)) return;
       original?.preventDefault();
       startLinkDrag(event.target as NodeSingular);
     });
@@ -437,15 +440,14 @@ export function useGraphEvents(options: GraphEventsOptions) {
       const element = cy()?.getElementById(id);
       return element && element.nonempty() ? recordOf(element as unknown as NodeSingular) : undefined;
     };
-    const cardAt = (event: Event) => (event.target as Element | null)?.closest?.<HTMLElement>(CARD) ?? null;
+    const cardAt = (event: Event) => labels()?.nodeIdAt(event.target) ?? null;
 
     const onClick = (event: MouseEvent) => {
-      const card = cardAt(event);
-      if (!card) return;
+      const id = cardAt(event);
+      if (id === null) return;
       event.preventDefault();
       event.stopPropagation();
       pendingDeselect = false;
-      const id = card.dataset.nodeId!;
       const node = cy()?.getElementById(id);
       const record = recordById(id);
       if (!record || !node) return;
@@ -463,10 +465,10 @@ export function useGraphEvents(options: GraphEventsOptions) {
       }
     };
     const onDoubleClick = (event: MouseEvent) => {
-      const card = cardAt(event);
-      if (!card) return;
+      const id = cardAt(event);
+      if (id === null) return;
       clearCardSelection();
-      const record = recordById(card.dataset.nodeId!);
+      const record = recordById(id);
       if (record) emit('enter', record);
     };
     const onContextMenu = (event: MouseEvent) => event.preventDefault();
@@ -480,20 +482,23 @@ export function useGraphEvents(options: GraphEventsOptions) {
     };
   }
 
-  /** Taken before the graph and the card handlers see it: a press on a collapse button toggles once and does nothing else. */
+  /**
+   * Taken before the graph and the card handlers see it: a press on a card's
+   * own collapse button toggles that card's node once and does nothing else.
+   */
   function installCollapseHandler(host: HTMLElement): () => void {
-    const button = (event: Event) => (event.target as Element | null)?.closest?.<HTMLElement>('[data-collapse-node]') ?? null;
+    const button = (event: Event) => labels()?.collapseButtonAt(event.target) ?? null;
     const onPress = (event: Event) => {
       const pressed = button(event);
-      if (!pressed) return;
+      if (pressed === null) return;
       event.preventDefault();
       event.stopPropagation();
       pendingDeselect = false;
-      const id = Number.parseInt(pressed.dataset.collapseNode ?? '', 10);
+      const id = Number(pressed);
       if (Number.isInteger(id)) options.onToggleCollapse(id);
     };
     const swallow = (event: Event) => {
-      if (!button(event)) return;
+      if (button(event) === null) return;
       event.preventDefault();
       event.stopPropagation();
     };

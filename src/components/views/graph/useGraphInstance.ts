@@ -1,41 +1,18 @@
-// The graph component and its layout extensions, loaded on first use so the
-// window paints before them, registered once per window; and making an instance.
+// The graph component and making an instance. It comes with the graph view's
+// own code, fetched with it: fetched later, on the view's first build, it
+// would wait behind the core's answer to the first read of a big tree. The
+// layouts run in the layout worker, which loads the extensions of its own.
 
-import type { Core, CytoscapeOptions, ElementDefinition } from 'cytoscape';
+import cytoscape, { type Core, type CytoscapeOptions, type ElementDefinition } from 'cytoscape';
 import type { GraphElement } from './graphElements';
-import { GRAPH_STYLE } from './graphStyle';
-import { LAYERED_TREE_LAYOUT, LayeredTreeLayout } from './layeredTreeLayout';
-
-export type CytoscapeFactory = typeof import('cytoscape');
-
-let loading: Promise<CytoscapeFactory> | null = null;
-
-export function loadGraphLibraries(): Promise<CytoscapeFactory> {
-  loading ??= (async () => {
-    const [core, dagre, fcose, cola] = await Promise.all([
-      import('cytoscape'),
-      import('cytoscape-dagre'),
-      import('cytoscape-fcose'),
-      import('cytoscape-cola'),
-    ]);
-    const cytoscape = core.default;
-    cytoscape.use(dagre.default as never);
-    cytoscape.use(fcose.default as never);
-    cytoscape.use(cola.default as never);
-    cytoscape('layout', LAYERED_TREE_LAYOUT, LayeredTreeLayout as never);
-    return cytoscape;
-  })();
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
+import { graphStyle, type GraphColors } from './graphStyle';
+import type { Viewport } from './graphViewport';
 
 export function createGraphInstance(
-  cytoscape: CytoscapeFactory,
   container: HTMLElement | null | undefined,
   elements: GraphElement[],
-  hasSavedPositions: boolean,
+  colors: GraphColors,
+  viewport: Viewport | null,
 ): Core | null {
   if (!container) {
     console.warn('Graph container element not found');
@@ -44,7 +21,7 @@ export function createGraphInstance(
   return cytoscape({
     container,
     elements: elements as unknown as ElementDefinition[],
-    style: GRAPH_STYLE as unknown as CytoscapeOptions['style'],
+    style: graphStyle(colors) as unknown as CytoscapeOptions['style'],
     boxSelectionEnabled: false,
     selectionType: 'additive',
     userZoomingEnabled: false,
@@ -52,9 +29,9 @@ export function createGraphInstance(
     autoungrabify: false,
     // While the view moves, the drawing is one picture of itself, not thousands of nodes and edges.
     textureOnViewport: true,
-    // Each node where the builder put it, fitted into view when those are saved
-    // positions (inside the layout: a fit of its own after it leaves every later
-    // pan far slower); otherwise the view runs the first layout itself, once.
-    layout: { name: 'preset', fit: hasSavedPositions },
+    // Each node where the builder put it, in the viewport that shows them all;
+    // without positions the view runs the first layout itself, once.
+    layout: { name: 'preset', fit: false },
+    ...(viewport ? { zoom: viewport.zoom, pan: viewport.pan } : {}),
   });
 }

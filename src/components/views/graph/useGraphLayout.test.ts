@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { RADIAL_DEFAULTS } from '../../../state/storageKeys';
+import { createLayoutEngine } from './layoutEngine';
 import { useGraphLayout } from './useGraphLayout';
 
 function layoutWithClock() {
@@ -13,6 +14,8 @@ function layoutWithClock() {
   const layout = useGraphLayout({
     getCy: () => null,
     getContainer: () => null,
+    getCards: () => new Map(),
+    engine: createLayoutEngine({ createWorker: () => null, loadCytoscape: () => Promise.reject(new Error('not needed')) }),
     getMode: () => mode.value,
     setMode: (next) => (mode.value = next),
     getPhysics: () => ({ ...RADIAL_DEFAULTS }),

@@ -1,30 +1,28 @@
 // Laying the graph out: the five modes, the one-off and endless relax, the
 // local relax around one node, the packed grid, fitting once or on an
-// interval, and the double-click locks of the Relax and Fit buttons.
+// interval, and the double-click locks of the Relax and Fit buttons. The
+// positions are computed by the layout engine (in its worker, off the page's
+// thread) and come back in one array; only placing them happens here.
 
-import type { Core, Layouts, NodeSingular } from 'cytoscape';
+import type { Core, EventObject, NodeSingular } from 'cytoscape';
 import type { Ref } from 'vue';
 import type { RadialSettings } from '../../../state/storageKeys';
-import {
-  BIG_GRAPH_NODES,
-  LAYOUTS,
-  computeGridPlacement,
-  getLayoutOptions,
-  gridAspect,
-  normalizeMode,
-  relaxOptions,
-  type GridItem,
-  type LayoutOptions,
-} from './graphLayout';
+import { BIG_GRAPH_NODES, GRID_LAYOUT, LAYOUTS, getLayoutOptions, gridAspect, normalizeMode, relaxSettings, RELAX_MAX_MS, type LayoutOptions } from './graphLayout';
+import { FIT_MARGIN, fitGraph, fittedViewport } from './graphViewport';
+import type { LayoutEngine, RelaxRun } from './layoutEngine';
+import { extentOf, type LayoutGraph } from './layoutGraph';
+import type { RelaxSettings } from './relaxSimulation';
 
+export { FIT_MARGIN };
 export const DOUBLE_CLICK_MS = 350;
 export const FIT_INTERVAL_MS = 300;
-export const FIT_MARGIN = 50;
-const CARD_SELECTOR = '.node-html[data-node-id], .node-person[data-node-id]';
 
 export interface GraphLayoutOptions {
   getCy: () => Core | null | undefined;
   getContainer: () => HTMLElement | null | undefined;
+  /** The drawn cards by node id. */
+  getCards: () => ReadonlyMap<string, HTMLElement>;
+  engine: LayoutEngine;
   getMode: () => string;
   setMode: (mode: string) => void;
   getPhysics: () => RadialSettings;
@@ -34,25 +32,11 @@ export interface GraphLayoutOptions {
   relaxLocked: Ref<boolean>;
   fitLocked: Ref<boolean>;
   now?: () => number;
+  /** Told of a layout that could not run; the graph stays as it was. */
+  onError?: (error: unknown) => void;
 }
 
-export interface PackGridOptions {
-  margin?: number;
-  animated?: boolean;
-  duration?: number;
-  alphabetical?: boolean;
-  aspect?: number;
-}
-
-/** The drawn cards of the container by node id. */
-export function drawnCards(container: HTMLElement | null | undefined): Map<string, HTMLElement> {
-  const cards = new Map<string, HTMLElement>();
-  if (!container) return cards;
-  for (const element of container.querySelectorAll<HTMLElement>(CARD_SELECTOR)) cards.set(element.dataset.nodeId!, element);
-  return cards;
-}
-
-/** Unscaled layout size of a drawn card: its on-screen size at zoom 1. */
+/** Unscaled layout size of a drawn card: its size at zoom 1. */
 function cardSize(card: HTMLElement | undefined): { width: number; height: number } | null {
   if (!card) return null;
   const width = card.offsetWidth;
@@ -60,48 +44,47 @@ function cardSize(card: HTMLElement | undefined): { width: number; height: numbe
   return width > 0 && height > 0 ? { width, height } : null;
 }
 
-export function getNodeDimensions(node: NodeSingular, card?: HTMLElement): { width: number; height: number } {
-  const drawn = cardSize(card);
-  if (drawn) return drawn;
-  const box = node.boundingBox({});
-  if (box.w > 0 && box.h > 0) return { width: box.w, height: box.h };
-  const width = parseFloat(String(node.style('width')));
-  const height = parseFloat(String(node.style('height')));
-  return { width: Number.isFinite(width) && width > 0 ? width : 180, height: Number.isFinite(height) && height > 0 ? height : 80 };
-}
-
-export function packGridLayout(cy: Core, container: HTMLElement | null | undefined, options: PackGridOptions = {}): void {
-  const { margin = 50, animated = true, duration = 250, alphabetical = false, aspect = 1.5 } = options;
-  const nodes = cy.nodes();
-  if (nodes.length === 0) return;
-  const cards = drawnCards(container);
-  const items: GridItem[] = nodes.map((node) => ({
-    id: node.id(),
-    ...getNodeDimensions(node, cards.get(node.id())),
-    title: node.data('nodeData')?.title ?? '',
-  }));
-  const centres = computeGridPlacement(items, { margin, alphabetical, aspect });
-  if (animated) {
-    cy.batch(() => {
-      nodes.forEach((node) => {
-        node.animate({ position: centres.get(node.id())!, duration, easing: 'ease-out' });
-      });
-    });
-    setTimeout(() => {
-      if (!cy.destroyed()) cy.fit(undefined, margin);
-    }, duration + 50);
-  } else {
-    cy.batch(() => nodes.forEach((node) => void node.position(centres.get(node.id())!)));
-    cy.fit(undefined, margin);
-  }
+/** The drawn graph as the layouts take it; linked nodes from elsewhere and link edges marked. */
+export function layoutGraphOf(cy: Core, nodes = cy.nodes()): LayoutGraph {
+  const ids: string[] = [];
+  const index = new Map<string, number>();
+  const count = nodes.length;
+  const sizes = new Float64Array(count * 2);
+  const positions = new Float64Array(count * 2);
+  const external = new Uint8Array(count);
+  const titles: string[] = [];
+  nodes.forEach((node, i) => {
+    ids.push(node.id());
+    index.set(node.id(), i);
+    sizes[2 * i] = node.width();
+    sizes[2 * i + 1] = node.height();
+    const { x, y } = node.position();
+    positions[2 * i] = x;
+    positions[2 * i + 1] = y;
+    external[i] = node.data('isLinkedExternal') ? 1 : 0;
+    titles.push(node.data('nodeData')?.title ?? '');
+  });
+  const pairs: number[] = [];
+  const links: number[] = [];
+  nodes.connectedEdges().forEach((edge) => {
+    const source = index.get(edge.source().id());
+    const target = index.get(edge.target().id());
+    if (source === undefined || target === undefined) return;
+    pairs.push(source, target);
+    links.push(edge.data('isLink') ? 1 : 0);
+  });
+  return { ids, sizes, positions, edges: Int32Array.from(pairs), linkEdges: Uint8Array.from(links), external, titles };
 }
 
 export function useGraphLayout(options: GraphLayoutOptions) {
   const now = options.now ?? (() => Date.now());
-  let endless: Layouts | null = null;
+  const { engine } = options;
+  let endless: { run: RelaxRun; unbind: () => void } | null = null;
   let fitTimer: ReturnType<typeof setInterval> | null = null;
   let lastRelaxClick = 0;
   let lastFitClick = 0;
+  // The newest layout wins: an older one whose positions come back late is dropped.
+  let latestLayout = 0;
 
   const isGridMode = () => normalizeMode(options.getMode()) === 'grid';
   const liveCy = (): Core | null => {
@@ -109,78 +92,170 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     return cy && !cy.destroyed() ? cy : null;
   };
   const nodeCount = () => liveCy()?.nodes().length ?? 0;
-  const optionsFor = (mode: string) => getLayoutOptions(mode, options.getPhysics(), options.getSortAlphabetically(), nodeCount());
-  const later = (ms: number, work: () => void) =>
-    setTimeout(() => {
-      if (liveCy()) work();
-    }, ms);
-
-  function syncNodeDimensions(): void {
-    const cy = liveCy();
-    if (!cy) return;
-    const cards = drawnCards(options.getContainer());
-    // Read every size first, then write, so the page lays out once.
-    const sizes = cy.nodes().map((node) => [node, cardSize(cards.get(node.id()))] as const);
-    cy.batch(() => {
-      for (const [node, size] of sizes) if (size) node.style({ width: size.width, height: size.height });
-    });
-  }
-
-  function run(layoutOptions: LayoutOptions): Layouts | null {
-    const cy = liveCy();
-    if (!cy) return null;
-    const layout = cy.layout(layoutOptions as unknown as Parameters<Core['layout']>[0]);
-    layout.run();
-    return layout;
-  }
-
   function aspect(): number {
     const container = options.getContainer();
     return gridAspect(container?.clientWidth ?? 0, container?.clientHeight ?? 0);
   }
+  // The view's shape: the layered layouts wrap wide rows and forests towards it.
+  const optionsFor = (mode: string) => ({ ...getLayoutOptions(mode, options.getPhysics(), options.getSortAlphabetically(), nodeCount()), aspect: aspect() });
 
-  function runGridLayout(): void {
+  function canvas(): { width: number; height: number } {
     const cy = liveCy();
-    if (!cy) return;
-    packGridLayout(cy, options.getContainer(), { margin: 20, animated: nodeCount() <= BIG_GRAPH_NODES, duration: 250, alphabetical: options.getSortAlphabetically(), aspect: aspect() });
-    later(300, options.savePositions);
+    return { width: cy?.width() || 1200, height: cy?.height() || 800 };
   }
 
-  function reLayout(): void {
+  function syncNodeDimensions(): void {
+    const cy = liveCy();
+    if (!cy) return;
+    const cards = options.getCards();
+    // Read every size first, then write, so the page lays out once.
+    const sizes: [NodeSingular, { width: number; height: number }][] = [];
+    for (const [id, card] of cards) {
+      const size = cardSize(card);
+      const node = cy.getElementById(id);
+      if (size && node.nonempty()) sizes.push([node as NodeSingular, size]);
+    }
+    cy.batch(() => {
+      for (const [node, size] of sizes) {
+        if (node.width() !== size.width || node.height() !== size.height) node.style({ width: size.width, height: size.height });
+      }
+    });
+  }
+
+  /** Moves the nodes to their new places, animated over `duration` ms when given, and fits along with them when asked. */
+  function placeNodes(cy: Core, graph: LayoutGraph, positions: Float64Array, duration: number, fitPadding: number | null): Promise<void> {
+    const at = new Map<string, { x: number; y: number }>();
+    graph.ids.forEach((id, i) => at.set(id, { x: positions[2 * i]!, y: positions[2 * i + 1]! }));
+    if (fitPadding !== null) {
+      const extent = extentOf(positions, graph.sizes);
+      if (extent && cy.width() > 0 && cy.height() > 0) {
+        const viewport = fittedViewport(extent, cy.width(), cy.height(), fitPadding);
+        if (duration > 0) cy.animate({ zoom: viewport.zoom, pan: viewport.pan, duration } as never);
+        else cy.viewport(viewport);
+      }
+    }
+    return new Promise<void>((resolve) => {
+      const nodes = cy.nodes().filter((node) => at.has(node.id()));
+      const layout = nodes.layout({
+        name: 'preset',
+        positions: (node: NodeSingular) => at.get(node.id())!,
+        animate: duration > 0,
+        animationDuration: duration,
+        fit: false,
+      } as never);
+      layout.one('layoutstop', () => resolve());
+      layout.run();
+    });
+  }
+
+  /** Runs the layout of `layoutOptions` on the graph and places its result; answers whether it was placed. */
+  async function runLayout(layoutOptions: LayoutOptions, duration: number): Promise<boolean> {
+    const cy = liveCy();
+    if (!cy || cy.nodes().empty()) return false;
+    const run = ++latestLayout;
+    const graph = layoutGraphOf(cy);
+    let positions: Float64Array;
+    try {
+      positions = layoutOptions.name === 'preset' ? Float64Array.from(graph.positions) : await engine.layout(graph, layoutOptions);
+    } catch (error) {
+      options.onError?.(error);
+      return false;
+    }
+    if (run !== latestLayout || liveCy() !== cy) return false;
+    const padding = layoutOptions.fit === false ? null : Number(layoutOptions.padding ?? FIT_MARGIN);
+    await placeNodes(cy, graph, positions, duration, padding);
+    return liveCy() === cy;
+  }
+
+  const durationOf = (layoutOptions: LayoutOptions, fallback = 0) =>
+    layoutOptions.animate === false || nodeCount() > BIG_GRAPH_NODES ? 0 : Number(layoutOptions.animationDuration ?? fallback);
+
+  async function runMode(mode: string = options.getMode()): Promise<void> {
+    const layoutOptions = optionsFor(mode);
+    if (await runLayout(layoutOptions, durationOf(layoutOptions))) options.savePositions();
+  }
+
+  function gridOptions(animated: boolean): LayoutOptions {
+    return { name: GRID_LAYOUT, margin: 20, alphabetical: options.getSortAlphabetically(), aspect: aspect(), padding: 20, animate: animated, animationDuration: 250 };
+  }
+
+  async function runGridLayout(): Promise<void> {
+    const layoutOptions = gridOptions(true);
+    if (await runLayout(layoutOptions, durationOf(layoutOptions))) options.savePositions();
+  }
+
+  async function reLayout(): Promise<void> {
     options.clearPositions();
     syncNodeDimensions();
-    const cy = liveCy();
-    if (!cy) return;
+    if (!liveCy()) return;
     if (isGridMode()) {
-      const shape = aspect();
-      cy.zoom(1);
-      cy.pan({ x: 0, y: 0 });
-      cy.batch(() => cy.nodes().forEach((node, index) => void node.position({ x: 300 * index, y: 0 })));
-      requestAnimationFrame(() => {
-        const current = liveCy();
-        if (!current) return;
-        syncNodeDimensions();
-        packGridLayout(current, options.getContainer(), { margin: 20, animated: false, alphabetical: options.getSortAlphabetically(), aspect: shape });
-        current.fit(undefined, FIT_MARGIN);
-        later(100, options.savePositions);
-      });
+      if (await runLayout({ ...gridOptions(false), padding: FIT_MARGIN }, 0)) options.savePositions();
       return;
     }
-    run(optionsFor(options.getMode()));
-    later(800, options.savePositions);
+    await runMode();
   }
 
-  function resetLayout(): void {
+  async function resetLayout(): Promise<void> {
     options.clearPositions();
     if (!liveCy()) return;
     const base = optionsFor(options.getMode());
-    run({ ...base, animate: base.animate === false ? false : 'end', animationDuration: 500, fit: true, randomize: true });
-    later(1000, options.savePositions);
+    // In grid mode the preset layout keeps every node where it is and only fits.
+    const layoutOptions = { ...base, fit: true, randomize: true };
+    if (await runLayout(layoutOptions, durationOf(layoutOptions, 500) > 0 ? 500 : 0)) options.savePositions();
+  }
+
+  async function applyRadialSettings(): Promise<void> {
+    const layoutOptions = { ...getLayoutOptions('radial', options.getPhysics(), false, nodeCount()), randomize: false };
+    if (await runLayout(layoutOptions, durationOf(layoutOptions))) options.savePositions();
+  }
+
+  /**
+   * Relaxes the given nodes (all by default) with the simulation, placing the
+   * positions as they come, one frame at a time; nodes the user holds stay
+   * under the pointer.
+   */
+  function relaxNodes(cy: Core, settings: RelaxSettings, maxMs: number | null, nodes = cy.nodes()): { run: RelaxRun; graph: LayoutGraph } {
+    const graph = layoutGraphOf(cy, nodes);
+    let latest: Float64Array | null = null;
+    let frame: number | null = null;
+    const place = () => {
+      frame = null;
+      const positions = latest;
+      latest = null;
+      if (!positions || cy.destroyed()) return;
+      cy.batch(() => {
+        graph.ids.forEach((id, i) => {
+          const node = cy.getElementById(id);
+          if (node.nonempty() && !node.grabbed()) node.position({ x: positions[2 * i]!, y: positions[2 * i + 1]! });
+        });
+      });
+    };
+    const run = engine.relax(graph, settings, maxMs, (positions) => {
+      latest = positions;
+      frame ??= requestAnimationFrame(place);
+    });
+    void run.done.then(() => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      place();
+    });
+    return { run, graph };
+  }
+
+  async function relaxLayout(): Promise<void> {
+    syncNodeDimensions();
+    const cy = liveCy();
+    if (!cy || cy.nodes().empty()) return;
+    const { run } = relaxNodes(cy, relaxSettings(options.getPhysics(), false, canvas()), RELAX_MAX_MS);
+    await run.done;
+    if (liveCy() !== cy) return;
+    fitGraph(cy, FIT_MARGIN, 300);
+    options.savePositions();
   }
 
   function stopContinuousRelax(): void {
     if (endless) {
-      endless.stop();
+      endless.unbind();
+      endless.run.stop();
       endless = null;
     }
     options.savePositions();
@@ -188,61 +263,57 @@ export function useGraphLayout(options: GraphLayoutOptions) {
 
   function startContinuousRelax(): void {
     stopContinuousRelax();
-    endless = run(relaxOptions(options.getPhysics(), true));
+    const cy = liveCy();
+    if (!cy || cy.nodes().empty()) return;
+    const { run, graph } = relaxNodes(cy, relaxSettings(options.getPhysics(), true, canvas()), null);
+    const index = new Map(graph.ids.map((id, i) => [id, i]));
+    const follow = (phase: 'grab' | 'move' | 'free') => (event: EventObject) => {
+      const node = event.target as NodeSingular;
+      const at = index.get(node.id());
+      if (at === undefined) return;
+      const { x, y } = node.position();
+      run.drag(at, phase, x, y);
+    };
+    const onGrab = follow('grab');
+    const onDrag = follow('move');
+    const onFree = follow('free');
+    cy.on('grab', 'node', onGrab);
+    cy.on('drag', 'node', onDrag);
+    cy.on('free', 'node', onFree);
+    endless = {
+      run,
+      unbind: () => {
+        if (cy.destroyed()) return;
+        cy.off('grab', 'node', onGrab);
+        cy.off('drag', 'node', onDrag);
+        cy.off('free', 'node', onFree);
+      },
+    };
   }
 
   function restartContinuousRelax(): void {
     if (liveCy() && options.relaxLocked.value) startContinuousRelax();
   }
 
-  function relaxLayout(): void {
-    syncNodeDimensions();
-    const layout = run(relaxOptions(options.getPhysics(), false));
-    layout?.one('layoutstop', () => {
-      const cy = liveCy();
-      if (!cy) return;
-      cy.animate({ fit: { eles: cy.elements(), padding: FIT_MARGIN }, duration: 300 });
-      options.savePositions();
-    });
-  }
-
-  function applyRadialSettings(): void {
-    const layout = run({ ...getLayoutOptions('radial', options.getPhysics(), false, nodeCount()), randomize: false });
-    layout?.one('layoutstop', () => options.savePositions());
-  }
-
-  function localRelax(nodeId: string | number): void {
+  async function localRelax(nodeId: string | number): Promise<void> {
     const cy = liveCy();
     if (!cy) return;
     const node = cy.getElementById(String(nodeId));
     if (node.empty()) return;
-    const neighbourhood = node.closedNeighborhood();
-    const others = cy.nodes().difference(neighbourhood);
-    others.lock();
     const zoom = cy.zoom();
     const pan = { ...cy.pan() };
-    neighbourhood
-      .layout({
-        name: 'cola',
-        animate: true,
-        animationDuration: 200,
-        fit: false,
-        randomize: false,
-        nodeSpacing: () => 30,
-        edgeLength: 80,
-        maxSimulationTime: 500,
-      } as unknown as Parameters<Core['layout']>[0])
-      .run();
-    later(300, () => {
-      cy.nodes().unlock();
-      cy.zoom(zoom);
-      cy.pan(pan);
-      options.savePositions();
-    });
+    // Only the neighbourhood takes part, so every other node stays where it is.
+    const settings: RelaxSettings = { nodeSpacing: 30, edgeLength: 80, centre: false, threshold: 0.01, endless: false, canvas: canvas() };
+    const { run } = relaxNodes(cy, settings, 500, node.closedNeighborhood().nodes());
+    await run.done;
+    if (liveCy() !== cy) return;
+    cy.viewport({ zoom, pan });
+    options.savePositions();
   }
 
   function fitView(): void {
-    liveCy()?.fit(undefined, FIT_MARGIN);
+    const cy = liveCy();
+    if (cy) fitGraph(cy, FIT_MARGIN);
   }
 
   function stopContinuousFit(): void {
@@ -252,10 +323,11 @@ export function useGraphLayout(options: GraphLayoutOptions) {
 
   function startContinuousFit(): void {
     stopContinuousFit();
-    liveCy()?.animate({ fit: { eles: liveCy()!.elements(), padding: FIT_MARGIN }, duration: 200 });
+    const cy = liveCy();
+    if (cy) fitGraph(cy, FIT_MARGIN, 200);
     fitTimer = setInterval(() => {
-      const cy = liveCy();
-      if (cy) cy.animate({ fit: { eles: cy.elements(), padding: FIT_MARGIN }, duration: 250 });
+      const current = liveCy();
+      if (current) fitGraph(current, FIT_MARGIN, 250);
     }, FIT_INTERVAL_MS);
   }
 
@@ -268,7 +340,7 @@ export function useGraphLayout(options: GraphLayoutOptions) {
       if (options.relaxLocked.value) startContinuousRelax();
       else stopContinuousRelax();
     } else if (!options.relaxLocked.value) {
-      relaxLayout();
+      void relaxLayout();
     }
   }
 
@@ -295,10 +367,11 @@ export function useGraphLayout(options: GraphLayoutOptions) {
       stopContinuousFit();
     }
     options.setMode(mode);
-    reLayout();
+    void reLayout();
   }
 
   function cleanup(): void {
+    latestLayout += 1;
     stopContinuousRelax();
     stopContinuousFit();
   }
@@ -313,7 +386,9 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     relaxLayout,
     localRelax,
     runGridLayout,
+    runMode,
     isGridMode,
+    isRelaxing: () => endless !== null,
     syncNodeDimensions,
     startContinuousRelax,
     stopContinuousRelax,

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GRAPH_NODE_TYPES } from '../../../state/useFiltersStore';
 import { buildGraphElements, type GraphElement, type GraphPositions } from './graphElements';
 import { record, sequence, tree } from './graphTestData';
-import { collectCurrentState, diffAndApply, estimateNewNodePosition, type DrawnGraph } from './useGraphUpdate';
+import { collectCurrentState, diffAndApply, estimateNewNodePosition, useGraphUpdate, type DrawnGraph } from './useGraphUpdate';
 
 const ALL = [...GRAPH_NODE_TYPES];
 const container = record(1, { type: 'project' });
@@ -49,22 +49,21 @@ describe('the current state', () => {
 });
 
 describe('comparing with what is drawn', () => {
-  const apply = (cy: Core, elements: GraphElement[], known = positions) => {
-    const savePositions = vi.fn();
+  const apply = (cy: Core, elements: GraphElement[], known = positions, place?: (reference: { x: number; y: number }) => { x: number; y: number }) => {
     const renderCard = (data: { nodeData: { title?: string } }) => data.nodeData.title ?? '';
-    const answer = diffAndApply(cy, elements, new Set(cy.nodes().map((node) => node.id())), known, { savePositions, renderCard: renderCard as never });
-    return { answer, savePositions };
+    return diffAndApply(cy, elements, new Set(cy.nodes().map((node) => node.id())), known, { renderCard: renderCard as never, place });
   };
+  const ids = (cy: Core) => cy.elements().map((element) => element.id()).sort();
 
-  it('patches a rename in place: the data change, nothing moves', () => {
+  it('patches a rename in place: the data change, nothing moves and no element is made anew', () => {
     const cy = drawn(build());
     cy.getElementById('2').position({ x: 111, y: 99 });
+    const kept = cy.getElementById('3');
     const renamed = build([tree(2, { parent_id: 1, title: 'Renamed' }, [tree(4)]), tree(3, { parent_id: 1 })]);
-    const { answer, savePositions } = apply(cy, renamed);
-    expect(answer).toBeNull();
+    expect(apply(cy, renamed)).toMatchObject({ added: 0, removed: 0, patched: 1, placed: 0 });
     expect(cy.getElementById('2').data('nodeData').title).toBe('Renamed');
     expect(cy.getElementById('2').position()).toEqual({ x: 111, y: 99 });
-    expect(savePositions).toHaveBeenCalledTimes(1);
+    expect(cy.getElementById('3')).toBe(kept);
   });
 
   it('takes a new record without a data event when the card would look the same', () => {
@@ -72,52 +71,101 @@ describe('comparing with what is drawn', () => {
     const onData = vi.fn();
     cy.on('data', onData);
     const same = build([tree(2, { parent_id: 1, notes: 'not shown on this card' }, [tree(4)]), tree(3, { parent_id: 1 })]);
-    expect(apply(cy, same).answer).toBeNull();
+    expect(apply(cy, same)).toMatchObject({ patched: 0 });
     expect(onData).not.toHaveBeenCalled();
     expect(cy.getElementById('2').data('nodeData').notes).toBe('not shown on this card');
   });
 
   it.each([
-    ['a deleted node', () => build([tree(2, { parent_id: 1 }, [tree(4)])])],
-    ['a new child', () => build([tree(2, { parent_id: 1 }, [tree(4), tree(5)]), tree(3, { parent_id: 1 })])],
-    ['a collapsed subtree', () => build([tree(2, { parent_id: 1, collapsed: true }, [tree(4)]), tree(3, { parent_id: 1 })])],
-  ])('replaces the elements for %s', (_name, next) => {
+    ['a deleted node goes with its edge', () => build([tree(2, { parent_id: 1 }, [tree(4)])]), { removed: 1, added: 0 }, ['1', '2', '4', 'e-1-2', 'e-2-4']],
+    ['a new child comes with its edge', () => build([tree(2, { parent_id: 1 }, [tree(4), tree(5)]), tree(3, { parent_id: 1 })]), { removed: 0, added: 1 }, ['1', '2', '3', '4', '5', 'e-1-2', 'e-1-3', 'e-2-4', 'e-2-5']],
+    ['a collapsed subtree loses its children', () => build([tree(2, { parent_id: 1, collapsed: true }, [tree(4)]), tree(3, { parent_id: 1 })]), { removed: 1, added: 0 }, ['1', '2', '3', 'e-1-2', 'e-1-3']],
+  ])('applies only the difference: %s, every other node where it was', (_name, next, counts, after) => {
     const cy = drawn(build());
-    expect(apply(cy, next()).answer).toEqual({ positionsKnown: true });
+    const before = new Map(cy.nodes().map((node) => [node.id(), { ...node.position() }]));
+    expect(apply(cy, next())).toMatchObject(counts);
+    expect(ids(cy)).toEqual(after);
+    for (const node of cy.nodes()) if (before.has(node.id())) expect(node.position()).toEqual(before.get(node.id()));
   });
 
-  it('sees a link beside a tree edge as a change of edges, by element id', () => {
+  it('tells a link beside a tree edge apart by element id, both ways', () => {
     const cy = drawn(build());
     const withLink = build();
     withLink.push({ group: 'edges', data: { id: 'link-1-2', source: '1', target: '2', isLink: true } });
-    expect(apply(cy, withLink).answer).toEqual({ positionsKnown: true });
-    const drawnWithLink = drawn(withLink);
-    expect(apply(drawnWithLink, build()).answer).toEqual({ positionsKnown: true });
+    apply(cy, withLink);
+    expect(cy.getElementById('link-1-2').nonempty()).toBe(true);
+    apply(cy, build());
+    expect(cy.getElementById('link-1-2').empty()).toBe(true);
+    expect(cy.getElementById('e-1-2').nonempty()).toBe(true);
   });
 
-  it('a new linked node alone changes nothing but its link edge does', () => {
+  it('adds a linked node from elsewhere without counting it as a new tree node', () => {
     const cy = drawn(build());
     const outside: GraphElement = {
       group: 'nodes',
       data: { id: '50', isPerson: false, borderColor: '#fff', isSelected: false, nodeData: record(50), isLinkedExternal: true },
       position: { x: 1, y: 1 },
     };
-    expect(apply(cy, [...build(), outside]).answer).toBeNull();
-    const linked = [...build(), outside, { group: 'edges', data: { id: 'link-2-50', source: '2', target: '50', isLink: true } } as GraphElement];
-    expect(apply(cy, linked).answer).toEqual({ positionsKnown: true });
+    expect(apply(cy, [...build(), outside])).toMatchObject({ added: 0 });
+    expect(cy.getElementById('50').nonempty()).toBe(true);
   });
 
-  it('without known positions answers a replace, and places a new child near its parent', () => {
+  it('gives a node moved under another parent a free place near the new one instead of where it was dropped', () => {
+    const cy = drawn(build());
+    // Dropped onto its new parent 3: it sits right on it.
+    cy.getElementById('4').position({ x: 205, y: 100 });
+    const state = collectCurrentState(cy, positions);
+    const moved = build([tree(2, { parent_id: 1 }), tree(3, { parent_id: 1 }, [tree(4, { parent_id: 3 })])], { savedPositions: state.positions });
+    const near = vi.fn((reference: { x: number; y: number }) => ({ x: reference.x, y: reference.y + 140 }));
+    expect(apply(cy, moved, state.positions, near)).toMatchObject({ placed: 1 });
+    expect(near.mock.calls.map(([reference]) => reference)).toEqual([{ x: 200, y: 100 }]);
+    expect(cy.getElementById('4').position()).toEqual({ x: 200, y: 240 });
+    expect(ids(cy)).toContain('e-3-4');
+  });
+
+  it('without known positions places a new child by the estimate, and reports that positions were not known', () => {
     const cy = drawn(build());
     const next = build([tree(2, { parent_id: 1 }, [tree(4), tree(5, { parent_id: 2 })]), tree(3, { parent_id: 1 })], { savedPositions: {} });
-    const { answer } = apply(cy, next, {});
-    expect(answer).toEqual({ positionsKnown: false });
-    const at = (id: string) => (next.find((element) => element.data.id === id) as { position?: { x: number; y: number } }).position!;
-    const five = { position: at('5') };
-    // Its parent got its own estimate a step earlier, in element order.
-    const parent = at('2');
-    const distance = Math.hypot(five.position!.x - parent.x, five.position!.y - parent.y);
+    expect(apply(cy, next, {})).toMatchObject({ positionsKnown: false, added: 1 });
+    const parent = cy.getElementById('2').position();
+    const five = cy.getElementById('5').position();
+    const distance = Math.hypot(five.x - parent.x, five.y - parent.y);
     expect(distance).toBeGreaterThanOrEqual(20);
     expect(distance).toBeLessThanOrEqual(40);
+  });
+});
+
+describe('updates and builds', () => {
+  function updater(cy: Core | null) {
+    let building = false;
+    const runCurrentLayout = vi.fn();
+    const savePositions = vi.fn();
+    const buildElements = vi.fn(async () => build());
+    const update = useGraphUpdate({
+      getCy: () => cy,
+      isBuilding: () => building,
+      rebuild: vi.fn(),
+      afterStructureChange: vi.fn(),
+      loadSavedPositions: async () => positions,
+      buildElements,
+      savePositions,
+      runCurrentLayout,
+    });
+    return { update, buildElements, setBuilding: (on: boolean) => (building = on), runCurrentLayout, savePositions };
+  }
+
+  it('runs an update that came during a build once the build ends, and only one', async () => {
+    const cy = drawn(build([tree(2, { parent_id: 1 })]));
+    const { update, buildElements, setBuilding } = updater(cy);
+    setBuilding(true);
+    expect(await update.updateGraph()).toBeNull();
+    expect(await update.updateGraph()).toBeNull();
+    expect(buildElements).not.toHaveBeenCalled();
+    setBuilding(false);
+    update.afterBuild();
+    await vi.waitFor(() => expect(buildElements).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(cy.getElementById('3').nonempty()).toBe(true));
+    update.afterBuild();
+    expect(buildElements).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,10 @@
 // Bringing a drawn graph up to date without building it anew: the element
-// list is made again from the current state and compared with what is drawn.
-// Data-only changes patch the drawn nodes in place (nothing moves, the
-// viewport stays); anything else replaces the elements, keeping every known
-// position and the viewport.
+// list is made again from the current state and compared with what is drawn,
+// and only the difference is applied. A node whose card would look the same
+// takes its new record quietly; one that changed is patched in place; nodes
+// and edges that came or went are added or removed, every other node staying
+// where it is and the viewport untouched. A node without a place, or one that
+// moved to another parent, gets a free spot near its parent.
 
 import type { Core, ElementDefinition, NodeSingular } from 'cytoscape';
 import { isNodeElement, meanOf, scatterAround, type GraphElement, type GraphNodeData, type GraphPositions, type RandomSource } from './graphElements';
@@ -70,140 +72,162 @@ export function collectCurrentState(cy: Core, saved: GraphPositions): CurrentSta
   return { zoom: cy.zoom(), pan: { ...cy.pan() }, positions, drawnIds };
 }
 
+/** What an update changed. */
 export interface ChangeRecord {
   positionsKnown: boolean;
+  /** Tree nodes that were not drawn before. */
+  added: number;
+  removed: number;
+  /** Nodes whose drawing changed in place. */
+  patched: number;
+  /** Nodes given a place of their own: new ones without one, and those that moved to another parent. */
+  placed: number;
 }
 
 export interface DiffOptions {
   /** The card markup of a node's data: a node whose card would not change is patched without re-rendering. */
   renderCard?: (data: GraphNodeData) => string;
-  savePositions: () => void;
+  /** A free spot near the reference point for the node; by default the reference itself. */
+  place?: (reference: GraphPosition, element: GraphElement & { group: 'nodes' }) => GraphPosition;
   random?: RandomSource;
 }
 
-/** Patches data in place and answers null, or answers the change record when the elements must be replaced. */
-export function diffAndApply(
-  cy: Core,
-  elements: GraphElement[],
-  drawnIds: ReadonlySet<string>,
-  positions: GraphPositions,
-  options: DiffOptions,
-): ChangeRecord | null {
+/** The data members the graph's own drawing reads; a change of any needs a data event. */
+const DRAWN_MEMBERS = ['borderColor', 'isPerson', 'boxLabel', 'boxLabelSize', 'isLinkedExternal'] as const;
+
+const parentOf = (data: GraphNodeData) => data.nodeData?.parent_id ?? null;
+
+/** Applies the difference between what is drawn and `elements`; answers what changed. */
+export function diffAndApply(cy: Core, elements: GraphElement[], drawnIds: ReadonlySet<string>, positions: GraphPositions, options: DiffOptions = {}): ChangeRecord {
   const positionsKnown = Object.keys(positions).length > 0;
   const overlay: GraphPositions = { ...positions };
   for (const element of elements) if (isNodeElement(element) && element.position) overlay[element.data.id] = element.position;
-
+  const place = options.place ?? ((reference: GraphPosition) => reference);
   const graph = drawnGraphOf(cy);
-  const newIds = new Set<string>();
+  const change: ChangeRecord = { positionsKnown, added: 0, removed: 0, patched: 0, placed: 0 };
+
+  const newNodeIds = new Set<string>();
   const newEdgeIds = new Set<string>();
-  let structureChanged = false;
-  let edgesChanged = false;
+  const toAdd: GraphElement[] = [];
+  const moves: [NodeSingular, GraphPosition][] = [];
+  const patches: [NodeSingular, GraphNodeData][] = [];
+  const quiet: [NodeSingular, GraphNodeData][] = [];
+
   for (const element of elements) {
     if (!isNodeElement(element)) {
       newEdgeIds.add(element.data.id);
-      // Edges are told apart by id, so a link beside a tree edge is its own edge.
-      if (!edgesChanged && cy.getElementById(element.data.id).empty()) edgesChanged = true;
+      if (cy.getElementById(element.data.id).empty()) toAdd.push(element);
       continue;
     }
     const { id } = element.data;
-    newIds.add(id);
-    if (!element.data.isLinkedExternal && !drawnIds.has(id)) structureChanged = true;
-    if (!element.position) {
-      const record = element.data.nodeData;
-      const parentId = record.parent_id === null || record.parent_id === undefined ? null : String(record.parent_id);
-      const childIds = (record.children ?? []).map((child) => String(child.id));
-      element.position = estimateNewNodePosition(parentId, overlay, childIds, graph, options.random);
+    newNodeIds.add(id);
+    const node = drawnIds.has(id) ? (cy.getElementById(id) as NodeSingular) : null;
+    const record = element.data.nodeData;
+    const parentId = record.parent_id === null || record.parent_id === undefined ? null : String(record.parent_id);
+    const movedParent = node !== null && node.nonempty() && !element.data.isLinkedExternal && String(parentOf(node.data() as GraphNodeData)) !== String(record.parent_id ?? null);
+    // A drawn node stays where it is drawn, unless it moved to another parent.
+    if (!element.position && node && node.nonempty() && !movedParent) {
+      element.position = { ...node.position() };
       overlay[id] = element.position;
     }
+    if (!element.position || movedParent) {
+      const childIds = (record.children ?? []).map((child) => String(child.id));
+      const reference = movedParent && parentId && overlay[parentId] ? overlay[parentId]! : estimateNewNodePosition(parentId, overlay, childIds, graph, options.random);
+      element.position = place(reference, element);
+      overlay[id] = element.position;
+      change.placed += 1;
+    }
+    if (!node || node.empty()) {
+      toAdd.push(element);
+      if (!element.data.isLinkedExternal) change.added += 1;
+      continue;
+    }
+    if (movedParent) moves.push([node, element.position]);
+    const current = node.data() as GraphNodeData;
+    const drawnChanged = DRAWN_MEMBERS.some((member) => current[member as keyof GraphNodeData] !== element.data[member as keyof GraphNodeData]);
+    const cardSame = !drawnChanged && options.renderCard !== undefined && options.renderCard(current) === options.renderCard(element.data);
+    (cardSame ? quiet : patches).push([node, element.data]);
   }
-  if (!edgesChanged) edgesChanged = cy.edges().toArray().some((edge) => !newEdgeIds.has(edge.id()));
-  const removed = [...drawnIds].some((id) => !newIds.has(id));
 
-  if (!structureChanged && !removed && !edgesChanged && positionsKnown) {
-    const byId = new Map(elements.filter(isNodeElement).map((element) => [element.data.id, element.data]));
-    cy.batch(() => {
-      cy.nodes().forEach((node) => {
-        const next = byId.get(node.id());
-        if (!next) return;
-        const current = node.data() as GraphNodeData;
-        if (options.renderCard && options.renderCard(current) === options.renderCard(next)) {
-          // The card looks the same: take the new record without asking the card to draw again.
-          Object.assign(current, next);
-        } else {
-          node.data(next);
-        }
-      });
-    });
-    options.savePositions();
-    return null;
-  }
-  return { positionsKnown };
+  const gone = cy.collection();
+  for (const id of drawnIds) if (!newNodeIds.has(id)) gone.merge(cy.getElementById(id));
+  cy.edges().forEach((edge) => {
+    if (!newEdgeIds.has(edge.id())) gone.merge(edge);
+  });
+  change.removed = gone.nodes().length;
+  change.patched = patches.length;
+
+  cy.batch(() => {
+    cy.remove(gone);
+    // The card looks the same: the new record goes in without asking the card to draw again.
+    for (const [node, data] of quiet) Object.assign(node.data(), data);
+    for (const [node, data] of patches) node.data(data);
+    for (const [node, position] of moves) node.position(position);
+    // Nodes before the edges that join them.
+    const nodes = toAdd.filter(isNodeElement);
+    if (nodes.length > 0) cy.add(nodes as unknown as ElementDefinition[]).nodes().grabify();
+    const edges = toAdd.filter((element) => !isNodeElement(element));
+    if (edges.length > 0) cy.add(edges as unknown as ElementDefinition[]);
+  });
+  return change;
 }
 
 export interface GraphUpdateOptions {
   getCy: () => Core | null | undefined;
   isBuilding: () => boolean;
   rebuild: () => Promise<void> | void;
-  afterReplace: () => void;
-  loadSavedPositions: () => GraphPositions;
+  /** After nodes came or went. */
+  afterStructureChange: (change: ChangeRecord) => void;
+  loadSavedPositions: () => Promise<GraphPositions>;
   buildElements: (positions: GraphPositions) => Promise<GraphElement[]>;
   savePositions: () => void;
   runCurrentLayout: () => void;
   renderCard?: (data: GraphNodeData) => string;
+  place?: DiffOptions['place'];
   random?: RandomSource;
 }
 
 export function useGraphUpdate(options: GraphUpdateOptions) {
   let latest = 0;
+  let wanted = false;
 
-  function handleNewNodes(change: ChangeRecord, zoom: number, pan: GraphPosition): void {
-    const cy = options.getCy();
-    if (!cy) return;
-    if (change.positionsKnown) {
-      requestAnimationFrame(() => {
-        if (cy.destroyed()) return;
-        cy.zoom(zoom);
-        cy.pan(pan);
-        options.savePositions();
-      });
-    } else {
-      options.runCurrentLayout();
-      setTimeout(() => {
-        if (!cy.destroyed()) options.savePositions();
-      }, 600);
+  async function updateGraph(): Promise<ChangeRecord | null> {
+    // One that comes while a build runs is run when the build ends.
+    if (options.isBuilding()) {
+      wanted = true;
+      return null;
     }
-  }
-
-  async function updateGraph(): Promise<void> {
-    if (options.isBuilding()) return;
+    wanted = false;
     const cy = options.getCy();
     if (!cy) {
       await options.rebuild();
-      return;
+      return null;
     }
     const run = ++latest;
-    const state = collectCurrentState(cy, options.loadSavedPositions());
+    const state = collectCurrentState(cy, await options.loadSavedPositions());
+    if (run !== latest || options.getCy() !== cy || cy.destroyed()) return null;
     const elements = await options.buildElements(state.positions);
     // A newer update, a rebuild or an unmount overtook this one.
-    if (run !== latest || options.getCy() !== cy || cy.destroyed() || options.isBuilding()) return;
+    if (run !== latest || options.getCy() !== cy || cy.destroyed()) return null;
+    if (options.isBuilding()) {
+      wanted = true;
+      return null;
+    }
     const change = diffAndApply(cy, elements, state.drawnIds, state.positions, {
       renderCard: options.renderCard,
-      savePositions: options.savePositions,
+      place: options.place,
       random: options.random,
     });
-    if (!change) return;
-    cy.batch(() => {
-      cy.elements().remove();
-      cy.add(elements as unknown as ElementDefinition[]);
-      cy.nodes().grabify();
-    });
-    cy.zoom(state.zoom);
-    cy.pan(state.pan);
-    handleNewNodes(change, state.zoom, state.pan);
-    setTimeout(() => {
-      if (!cy.destroyed()) options.afterReplace();
-    }, 100);
+    if (change.added > 0 || change.removed > 0) options.afterStructureChange(change);
+    if (!change.positionsKnown && change.added > 0) options.runCurrentLayout();
+    else if (change.added > 0 || change.removed > 0 || change.placed > 0) options.savePositions();
+    return change;
   }
 
-  return { updateGraph, handleNewNodes };
+  /** Runs the update that a build held back, if one came or was asked for. */
+  function afterBuild(): void {
+    if (wanted) void updateGraph();
+  }
+
+  return { updateGraph, afterBuild, requestAfterBuild: () => (wanted = true) };
 }

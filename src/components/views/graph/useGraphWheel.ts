@@ -1,10 +1,11 @@
 // Wheel input over the graph: zoom about the pointer or pan, by the
 // trackpad mode ("scroll": vertical wheel zooms; "pinch": only pinches zoom).
+// The zoom stays within 0.1 to 3, reaching further out where a fit goes.
 
 import type { Core } from 'cytoscape';
+import { clampZoom, FIT_MARGIN, fitViewport, lowestZoom } from './graphViewport';
 
-export const MIN_ZOOM = 0.1;
-export const MAX_ZOOM = 3;
+export { clampZoom };
 
 export type WheelAction = { kind: 'zoom'; factor: number } | { kind: 'pan'; dx: number; dy: number };
 
@@ -17,23 +18,25 @@ export function wheelAction(event: Pick<WheelEvent, 'deltaX' | 'deltaY' | 'ctrlK
   return { kind: 'pan', dx: -event.deltaX, dy: -event.deltaY };
 }
 
-export function clampZoom(zoom: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
-}
-
 export function useGraphWheel(getTrackpadMode: () => string) {
   let remove: (() => void) | null = null;
 
   function setupWheelHandler(cy: Core, container: HTMLElement): void {
     removeWheelHandler();
+    // The fit's zoom, taken once per burst of wheel events: the graph does not change under a turning wheel.
+    let fitZoom: number | null = null;
+    let burst: ReturnType<typeof setTimeout> | null = null;
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
       if (cy.destroyed()) return;
       const rect = container.getBoundingClientRect();
       const action = wheelAction(event, getTrackpadMode());
       if (action.kind === 'zoom') {
+        if (burst === null) fitZoom = fitViewport(cy, FIT_MARGIN)?.zoom ?? null;
+        else clearTimeout(burst);
+        burst = setTimeout(() => (burst = null), 300);
         cy.zoom({
-          level: clampZoom(cy.zoom() * action.factor),
+          level: clampZoom(cy.zoom() * action.factor, lowestZoom(fitZoom, cy.zoom())),
           renderedPosition: { x: event.clientX - rect.left, y: event.clientY - rect.top },
         });
       } else {
