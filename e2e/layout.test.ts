@@ -252,6 +252,8 @@ describe('the table view', () => {
     await page.waitForSelector('.table-row .row-delete');
     for (const [width, height] of SIZES) {
       await setSize(width, height);
+      // The columns follow the view's width once it has been measured anew.
+      await page.waitForFunction(() => [...document.querySelectorAll('.table-row .row-delete')].every((button) => button.getBoundingClientRect().right <= innerWidth));
       await expectReachable(await page.$$('.table-row .row-delete'), `table at ${width} x ${height}`);
       const [header, row] = await Promise.all(['.table-header .col-notes', '.table-row .col-notes'].map(box));
       expect([row!.left, row!.width]).toEqual([header!.left, header!.width]);
@@ -285,7 +287,7 @@ describe('menus and popups', () => {
         shown: '.settings-panel',
         open: async () => {
           await page.click('[aria-label="Open settings menu"]');
-          await page.click('.settings-tab[data-tab="data"]');
+          await (await page.waitForSelector('.settings-tab[data-tab="data"]'))!.click();
           await page.waitForSelector('.settings-body[data-page="data"]');
         },
         outside: [card, addBar],
