@@ -1,7 +1,8 @@
 // Typing that must reach the store in the real application: at a quit that
 // comes at once or 150 ms after the edit (then a restart shows it), in a
-// detached window, while typing never pauses, between two windows on one node,
-// and through AI edits and a lock of sensitive notes.
+// detached window, while typing never pauses, while another operation runs,
+// between two windows on one node, and through AI edits and a lock of
+// sensitive notes.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
@@ -157,6 +158,107 @@ describe('a quit', () => {
     expect(db.getNode(shared)).toMatchObject({ title: 'Shared (detached)', notes: 'start from the window and main' });
     expect(db.getNode(ids.get('Card')!)!.title).toBe('Card renamed');
     await db.close();
+  });
+});
+
+/**
+ * Holds back the answer of every write request until the returned release is
+ * called, as a slow write of a big store does: the operation that sent it
+ * keeps running meanwhile.
+ */
+function holdWriteAnswers(): () => void {
+  const db = running!.app.database()!;
+  const durable = db.whenDurable.bind(db);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  db.whenDurable = () => gate.then(durable);
+  return () => {
+    db.whenDurable = durable;
+    release();
+  };
+}
+
+const checkbox = (id: number) => `.table-row[data-row-id="${id}"] .complete-check`;
+
+async function showTable(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.down('Control');
+  await page.keyboard.press('3');
+  await page.keyboard.up('Control');
+  await page.waitForSelector('.view-renderer[data-view-mode="tree"]');
+}
+
+describe('a save while another operation runs', () => {
+  it('keeps the notes autosave and the title saved meanwhile, through a quit and a restart', async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Diary', notes: 'start' }, { title: 'Chore', type: 'task' }]);
+    let page = await start(dataFolder);
+    const diary = ids.get('Diary')!;
+    const chore = ids.get('Chore')!;
+    await showTable(page);
+    await page.waitForSelector(checkbox(chore));
+    // Chosen with the keys: a click would lock the table's own preview over the panel.
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector(`.table-row.selected[data-row-id="${diary}"]`);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[aria-label="Node details"] .panel-title');
+
+    const release = holdWriteAnswers();
+    await page.click(checkbox(chore));
+    await editNotes(page);
+    await page.keyboard.type(' and more');
+    // Past the autosave's delay, then the title saved with Enter: both while the completion still runs.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await page.click('[aria-label="Node details"] .panel-title');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' 2027');
+    await page.keyboard.press('Enter');
+    // Quit before the completion's write is answered: the quit waits for the saves behind it.
+    running!.app.requestQuit();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await running!.app.ended;
+    running = null;
+
+    const db = await readStore(dataFolder);
+    expect(db.getNode(diary)).toMatchObject({ title: 'Diary 2027', notes: 'start and more' });
+    expect(db.getNode(chore)!.completed).toBeTruthy();
+    await db.close();
+    page = await start(dataFolder);
+    await page.waitForSelector(`.tree-item[data-node="${diary}"]`);
+    expect(await page.$eval(`.tree-item[data-node="${diary}"] .tree-title`, (title) => title.textContent?.trim())).toBe('Diary 2027');
+  });
+
+  it('creates what was typed in the add bar and the add dialog meanwhile, and a double click on Add still makes one node', async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Chore', type: 'task' }]);
+    const page = await start(dataFolder);
+    const db = () => running!.app.database()!;
+    const titled = (title: string) => db().getNodes().filter((node) => node.title === title).length;
+    const chore = ids.get('Chore')!;
+    await showTable(page);
+    await page.waitForSelector(checkbox(chore));
+
+    const release = holdWriteAnswers();
+    await page.click(checkbox(chore));
+    await page.click('.add-bar-title');
+    await page.keyboard.type('Errand');
+    await page.click('.add-bar-add', { count: 2 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('n');
+    await page.waitForSelector('.add-node-input');
+    await page.keyboard.type('Trip');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.add-node-input', { hidden: true });
+    release();
+    await waitFor(() => titled('Errand') > 0 && titled('Trip') > 0);
+    await page.waitForFunction(() => (document.querySelector('.add-bar-title') as HTMLInputElement).value === '');
+    await page.click('.add-bar-title');
+    await page.keyboard.type('Walk');
+    await page.click('.add-bar-add', { count: 2 });
+    await waitFor(() => titled('Walk') > 0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect([titled('Errand'), titled('Trip'), titled('Walk')]).toEqual([1, 1, 1]);
   });
 });
 
