@@ -398,6 +398,8 @@ describe('CommonMark examples through the renderer', () => {
             if (link.classList.length === 0) link.removeAttribute('class');
             if (link.getAttribute('rel') === 'noopener') link.removeAttribute('rel');
           }
+          // Each paragraph's direction follows its text.
+          for (const element of holder.content.querySelectorAll('[dir="auto"]')) element.removeAttribute('dir');
           // The sanitiser trims attribute values.
           for (const element of holder.content.querySelectorAll('*')) {
             for (const name of element.getAttributeNames()) element.setAttribute(name, element.getAttribute(name)!.trim());

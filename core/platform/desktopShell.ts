@@ -7,7 +7,9 @@
 // features from a window the core already owns, so they are app windows too.
 // A popup first shows a blank page of the shell's own; once the core has
 // attached the bridge to it, it loads the application. An application document
-// loads only into a window of the core; pages the core did not open are closed.
+// loads only into a window of the core, and only at that window's own address:
+// a window goes nowhere else, whatever its page asks. Pages the core did not
+// open are closed.
 import { once } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -551,14 +553,26 @@ class Shell implements DesktopShell {
       if (frameId) await this.#refusePage(frameId, request.url);
       return;
     }
+    if (isDocument && window && !this.#startedByApplication(window, frameId!, request.url)) {
+      // A navigation the application did not start (a link in a note, a stray script): the
+      // window stays where it is; a web address it wanted goes to the system browser.
+      if (frameId === window.targetId && window.linksGoOutside && this.#isForeignWebAddress(request.url)) await this.#openOutside(request.url);
+      await this.#abort(requestId, true);
+      return;
+    }
     if (ownOrigin) {
       await this.#fulfill(requestId, await this.#options.pageSource(url!));
       return;
     }
-    if (isDocument && window && frameId === window.targetId && window.linksGoOutside && this.#isForeignWebAddress(request.url)) {
-      await this.#openOutside(request.url);
-    }
     await this.#abort(requestId, isDocument);
+  }
+
+  /**
+   * A window's document is only ever its own page, loaded or reloaded at the
+   * address the core gave it; the application opens no frames inside it.
+   */
+  #startedByApplication(window: ShellWindow, frameId: string, address: string): boolean {
+    return frameId === window.targetId && address === window.address;
   }
 
   /** An aborted navigation leaves its page where it was, without an error page. */

@@ -95,6 +95,20 @@ describe('sanitizeHtml', () => {
     expect(parse(renderMarkdown('[x](file:///etc/passwd)')).querySelector('a')!.hasAttribute('href')).toBe(false);
   });
 
+  it("drops every data- attribute but the mention chip's, so that no note carries the page's hooks", () => {
+    const dom = parse(
+      renderMarkdown('<span class="node-html" data-node-id="5">x</span><button data-collapse-node="5" data-row-id="5" data-owns-keys>y</button> @[Ann](person:3)'),
+    );
+    expect([...dom.querySelectorAll('*')].flatMap((element) => element.getAttributeNames().filter((name) => name.startsWith('data-')))).toEqual(['data-person-id']);
+    expect(dom.querySelector('.node-html')!.textContent).toBe('x');
+  });
+
+  it('lets no note put its content in the top layer', () => {
+    const html = sanitizeHtml('<button popovertarget="p" popovertargetaction="show">a</button><div popover id="p">b</div><button commandfor="d" command="show-modal">c</button><dialog id="d">e</dialog>');
+    const names = [...parse(html).querySelectorAll('*')].flatMap((element) => element.getAttributeNames());
+    expect(names.filter((name) => /^(popover|command)/.test(name))).toEqual([]);
+  });
+
   it('marks every link of raw HTML as a markup link', () => {
     const dom = parse(sanitizeHtml('<a href="mailto:a@b.c">mail</a><map name="m"><area href="https://x.org" shape="rect" coords="0,0,1,1"></map>'));
     expect(dom.querySelector('a')!.classList.contains('external-link')).toBe(true);
@@ -213,6 +227,32 @@ describe('handleExternalLinkClick', () => {
       expect(open).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['a relative address', '?capture=1'],
+    ['an absolute address of the page itself', `${window.location.origin}/?detached=5`],
+    ['a mail address', 'mailto:ada@example.org'],
+  ])('takes the click on an SVG link of a note to %s, by xlink:href or href', (_name, address) => {
+    const fake = createFakeBridge();
+    fake.install();
+    const note = `<svg><a xlink:href="${address}"><text>x</text></a></svg><svg><a href="${address}"><text>y</text></a></svg>`;
+    const { container, bubbled, cleanup } = renderInPage(sanitizeHtml(note));
+    const events = [...container.querySelectorAll('text')].map(click);
+    cleanup();
+    expect(events.map((event) => event.defaultPrevented)).toEqual([true, true]);
+    expect(bubbled).not.toHaveBeenCalled();
+    expect(fake.callsOf('openExternal')).toEqual([]);
+  });
+
+  it('sends an SVG web link of a note to the system browser', () => {
+    const fake = createFakeBridge();
+    fake.install();
+    const { container, cleanup } = renderInPage(sanitizeHtml('<svg><a xlink:href="https://example.org/svg"><text>x</text></a></svg>'));
+    const event = click(container.querySelector('text')!);
+    cleanup();
+    expect(event.defaultPrevented).toBe(true);
+    expect(fake.callsOf('openExternal')).toEqual([['https://example.org/svg']]);
+  });
 
   it('leaves alone links outside rendered markup that are no web links, and clicks beside links', () => {
     const fake = createFakeBridge();

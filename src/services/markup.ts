@@ -4,7 +4,8 @@
 import createDOMPurify from 'dompurify';
 import { Marked, type MarkedExtension, type Tokens } from 'marked';
 import { handleError } from '../state/useErrorHandler';
-import { personMentionExtension } from './personMention';
+import { withoutHandlerAttributes } from './handlerAttributes';
+import { MENTION_BREAKS, personMentionExtension, textBreaks } from './personMention';
 
 /** The class of every link in rendered markup; the click handler recognises them by it. */
 export const MARKUP_LINK_CLASS = 'external-link';
@@ -46,7 +47,7 @@ export const MARKDOWN_OPTIONS: MarkedExtension = {
  * One parser per window. The person mention is part of it from the start, so
  * every rendering of notes (cards, previews, the notes renderer) shows chips.
  */
-export const markdownParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension);
+export const markdownParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension, textBreaks(MENTION_BREAKS));
 
 // An instance of our own, so that its hooks apply to this sanitiser only.
 const purifier = createDOMPurify(window);
@@ -63,51 +64,77 @@ const NO_INLINE_STYLES: StylePolicy = () => false;
 let stylePolicy: StylePolicy = NO_INLINE_STYLES;
 const PINNED_POSITION = /position\s*:\s*(fixed|sticky)/i;
 
+/**
+ * The only `data-` attributes markup keeps: the renderer's own chips carry
+ * them. The page finds its own elements by `data-` attributes (node ids,
+ * collapse buttons, rows, owners of keys), so note markup may carry none of
+ * its own; the notes renderer adds the mark of its formulas for one call.
+ */
+const KEPT_DATA_ATTRIBUTES = new Set(['data-person-id']);
+let keptDataAttributes: ReadonlySet<string> = KEPT_DATA_ATTRIBUTES;
+
 // Raw HTML in notes may not draw over the window or restyle it: no inline
 // style unless the caller vouches for the element, and never a pinned one.
 purifier.addHook('uponSanitizeAttribute', (node, data) => {
-  if (data.attrName !== 'style') return;
-  if (!stylePolicy(node) || PINNED_POSITION.test(data.attrValue)) data.keepAttr = false;
+  if (data.attrName.startsWith('data-')) {
+    if (!keptDataAttributes.has(data.attrName)) data.keepAttr = false;
+  } else if (data.attrName === 'style') {
+    if (!stylePolicy(node) || PINNED_POSITION.test(data.attrValue)) data.keepAttr = false;
+  }
 });
 
 // A form in a note would submit to, and so reload, the page itself; a style
-// sheet would restyle the whole window; a target would open a window of its own.
-// A formula's MathML keeps its TeX source (plain text) for assistive technology.
-const SANITIZER_CONFIG = { FORBID_TAGS: ['form', 'style'], FORBID_ATTR: ['target'], ADD_TAGS: ['semantics', 'annotation'] };
+// sheet would restyle the whole window; a target would open a window of its own;
+// popovers and invoker commands would lift note content into the top layer,
+// over the whole window. A formula's MathML keeps its TeX source (plain text)
+// for assistive technology.
+const SANITIZER_CONFIG = {
+  FORBID_TAGS: ['form', 'style'],
+  FORBID_ATTR: ['target', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor'],
+  ADD_TAGS: ['semantics', 'annotation'],
+};
 
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return purifier.sanitize(html, SANITIZER_CONFIG);
+  return purifier.sanitize(withoutHandlerAttributes(html), SANITIZER_CONFIG);
 }
 
-/** What the notes renderer does to each node the sanitiser keeps, while it walks them. */
-export interface MarkupVisitor {
-  text?(node: Text): void;
-  element?(node: Element): void;
+export interface NotesSanitizing {
+  /** A `data-` attribute of the caller's own that this call keeps. */
+  dataAttribute?: string;
+  /** The elements that may keep their inline styles, never a pinned position; by default none. */
+  keepsStyles?: StylePolicy;
 }
 
-let visitor: MarkupVisitor | null = null;
-purifier.addHook('afterSanitizeElements', (node) => {
-  if (!visitor) return;
-  if (node.nodeType === 3) visitor.text?.(node as Text);
-  else if (node.nodeType === 1) visitor.element?.(node as Element);
-});
+const TEMPLATE_TAG = /template/i;
+
+function sanitizedFragment(html: string, config: object): DocumentFragment {
+  return purifier.sanitize(withoutHandlerAttributes(html), { ...SANITIZER_CONFIG, ...config, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+}
 
 /**
- * Sanitised elements of `html`, for the notes renderer. Inline styles stay
- * only inside elements that match `keepStylesWithin` (the math typesetter's
- * output, marked by the caller), never a pinned position. The visitor sees
- * every node in document order within the sanitiser's one walk; nodes it puts
- * in place of one are walked and sanitised in their turn.
+ * The sanitised nodes of each of `pieces`, for the notes renderer, each piece
+ * parsed as if on its own. The sanitiser parses in a document without a
+ * window, where nothing loads or runs. The pieces go through it in one call,
+ * each inside a template, which closes whatever its piece leaves open; when a
+ * piece names templates itself, each piece goes through alone.
  */
-export function sanitizeNotesMarkup(html: string, keepStylesWithin: string | null, visit: MarkupVisitor | null = null): DocumentFragment {
-  stylePolicy = keepStylesWithin === null ? NO_INLINE_STYLES : (element) => element.closest(keepStylesWithin) !== null;
-  visitor = visit;
+export function sanitizeNotesPieces(pieces: readonly string[], { dataAttribute, keepsStyles }: NotesSanitizing = {}): DocumentFragment[] {
+  stylePolicy = keepsStyles ?? NO_INLINE_STYLES;
+  if (dataAttribute) keptDataAttributes = new Set([...KEPT_DATA_ATTRIBUTES, dataAttribute]);
   try {
-    return purifier.sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+    if (!pieces.some((piece) => TEMPLATE_TAG.test(piece))) {
+      const joined = pieces.map((piece) => `<template>${piece}</template>`).join('');
+      // Leading templates would otherwise go to the parsed document's head.
+      const parsed = [...sanitizedFragment(joined, { FORCE_BODY: true }).childNodes];
+      if (parsed.length === pieces.length && parsed.every((node) => node.nodeName === 'TEMPLATE')) {
+        return (parsed as HTMLTemplateElement[]).map((template) => template.content);
+      }
+    }
+    return pieces.map((piece) => sanitizedFragment(piece, {}));
   } finally {
     stylePolicy = NO_INLINE_STYLES;
-    visitor = null;
+    keptDataAttributes = KEPT_DATA_ATTRIBUTES;
   }
 }
 
@@ -182,19 +209,39 @@ export function renderNotesPreview(text: string | null | undefined, maxLength = 
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
+const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
+
+/** A link's address: `href`, or for an SVG link without one its `xlink:href`; null for no link. */
+function addressOf(element: Element): string | null {
+  if (element.localName !== 'a' && element.localName !== 'area') return null;
+  return element.getAttribute('href') ?? element.getAttributeNS(XLINK_NAMESPACE, 'href');
+}
+
+/** An address of the page's own origin, which the page is served from: no web link, though written as one. */
+function isPageAddress(href: string): boolean {
+  try {
+    return new URL(href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Installed on the document for the capturing phase. Web links anywhere go to
- * the system browser; any other link inside rendered markup does nothing, so
- * a note can never navigate the page away. Other links are left alone.
+ * the system browser; any other link inside rendered markup (HTML or SVG, by
+ * `href` or `xlink:href`) does nothing, so a note can never navigate the page
+ * away. Other links are left alone.
  */
 export function handleExternalLinkClick(event: MouseEvent): void {
-  const target = event.target;
-  if (!(target instanceof Element)) return;
-  const anchor = target.closest('a[href], area[href]');
-  if (!anchor) return;
-  const href = (anchor.getAttribute('href') ?? '').trim();
-  if (WEB_ADDRESS.test(href)) {
+  let anchor = event.target instanceof Element ? event.target : null;
+  let address: string | null = null;
+  for (; anchor; anchor = anchor.parentElement) {
+    address = addressOf(anchor);
+    if (address !== null) break;
+  }
+  if (!anchor || address === null) return;
+  const href = address.trim();
+  if (WEB_ADDRESS.test(href) && !isPageAddress(href)) {
     event.preventDefault();
     event.stopPropagation();
     const bridge = window.desktopBridge;

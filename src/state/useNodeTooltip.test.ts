@@ -189,6 +189,23 @@ describe('locking', () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it('takes the node from the preview, never from a checkbox its notes copy', () => {
+    const onToggleComplete = vi.fn();
+    const { tooltip } = setUp({ onToggleComplete });
+    const hostile = '<label class="tt-checkbox"><input type="checkbox" data-node-id="99"></label>';
+    for (const node of [makeNode({ id: 3, type: 'note', notes: hostile }), makeNode({ id: 4, type: 'task', notes: hostile })]) {
+      tooltip.forceHide();
+      tooltip.toggleLock(node, at(700));
+      vi.advanceTimersByTime(10);
+      const copied = cards()[0].querySelector<HTMLInputElement>('.tt-notes input[type="checkbox"]')!;
+      copied.dispatchEvent(new Event('change', { bubbles: true }));
+      expect(copied.hasAttribute('data-node-id')).toBe(false);
+    }
+    expect(onToggleComplete).not.toHaveBeenCalled();
+    cards()[0].querySelector<HTMLInputElement>('.tt-header input')!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(onToggleComplete).toHaveBeenCalledWith(4);
+  });
+
   it.each([
     ['the window losing the focus', () => window.dispatchEvent(new Event('blur'))],
     ['the pointer leaving the window', () => document.body.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: null }))],

@@ -169,9 +169,9 @@ export function useNodeTooltip(options: NodeTooltipOptions = {}) {
     card.element.addEventListener('mouseenter', () => {
       if (!locked) card.hide();
     });
-    card.element.querySelector<HTMLInputElement>('.tt-checkbox input[data-node-id]')?.addEventListener('change', (change) => {
-      const id = Number.parseInt((change.target as HTMLInputElement).dataset.nodeId ?? '', 10);
-      if (Number.isInteger(id)) void options.onToggleComplete?.(id);
+    // The preview's own checkbox, never one of the notes below it; the node is the preview's.
+    card.element.querySelector<HTMLInputElement>(':scope > .tt-header > .tt-checkbox > input')?.addEventListener('change', () => {
+      void options.onToggleComplete?.(node.id);
       card.hide();
     });
   }

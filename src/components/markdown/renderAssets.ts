@@ -2,10 +2,9 @@
 // renderer of the window: the math typesetter, and the diagram library with
 // the drawings it made, kept by their source.
 import { sanitizeSvg } from '../../services/markup';
-import type { Typesetter } from './notesMarkup';
+import { forgetFormulas, type Typesetter } from './notesMarkup';
 
 let typesetter: Typesetter | null = null;
-let forgetFormulas: (() => void) | null = null;
 let typesetterLoad: Promise<Typesetter> | null = null;
 
 /** The typesetter once loaded, else null. */
@@ -15,10 +14,7 @@ export function loadedTypesetter(): Typesetter | null {
 
 export function loadTypesetter(): Promise<Typesetter> {
   typesetterLoad ??= import('./mathTypesetter').then(
-    (module) => {
-      forgetFormulas = module.forgetFormulas;
-      return (typesetter = module.typeset);
-    },
+    (module) => (typesetter = module.typeset),
     (error: unknown) => {
       typesetterLoad = null;
       throw error;
@@ -86,5 +82,5 @@ export async function drawDiagram(renderId: string, code: string): Promise<Drawi
 /** Forgets every formula and drawing made so far: they may show sealed notes, which a lock takes off the page. */
 export function forgetRenderedContent(): void {
   drawings.clear();
-  forgetFormulas?.();
+  forgetFormulas();
 }

@@ -242,6 +242,12 @@ describe('CardsView person block', () => {
     ]);
   });
 
+  it('shows an e-mail that is not one plain address as text only', () => {
+    const wrapper = person({ email: 'ada@example.org?attach=/etc/passwd' });
+    expect(wrapper.find('.person-line a').exists()).toBe(false);
+    expect(wrapper.find('.person-line').text()).toContain('ada@example.org?attach=/etc/passwd');
+  });
+
   it('shows a website of another scheme as text only', () => {
     const wrapper = person({ website: 'javascript:alert(1)' });
     expect(wrapper.find('.person-line a').exists()).toBe(false);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gridColumnsOf, childSizeClass, dueLabel, getDateCountdown, personNotesPreview, websiteLink, cardTintStyle } from './cardDisplay';
+import { gridColumnsOf, childSizeClass, dueLabel, getDateCountdown, mailAddress, personNotesPreview, websiteLink, cardTintStyle } from './cardDisplay';
 
 /** The local calendar day `offset` days from the fixed today. */
 function day(offset: number): string {
@@ -72,6 +72,25 @@ describe('websites', () => {
     ['data:text/html,x', { href: null, text: 'data:text/html,x' }],
   ])('%s links as %j', (website, expected) => {
     expect(websiteLink(website)).toEqual(expected);
+  });
+});
+
+describe('person e-mail', () => {
+  it.each([
+    ['ada@example.org', 'ada@example.org'],
+    ['  ada.lovelace+notes@mail.example.co.uk ', 'ada.lovelace+notes@mail.example.co.uk'],
+    ['zoë@exämple.de', 'zoë@exämple.de'],
+    ['ada@example.org?attach=/home/ada/.ssh/id_rsa', null],
+    ['ada@example.org?body=hi&cc=eve@example.org', null],
+    ['mailto:ada@example.org', null],
+    ['ada@example.org, eve@example.org', null],
+    ['ada@example.org#x', null],
+    ['Ada <ada@example.org>', null],
+    ['ada@localhost', null],
+    ['not an address', null],
+    [`${'a'.repeat(50_000)}@${'b.'.repeat(50_000)}`, null],
+  ])('%j is handed over as %j', (email, address) => {
+    expect(mailAddress(email)).toBe(address);
   });
 });
 

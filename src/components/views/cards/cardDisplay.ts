@@ -88,6 +88,20 @@ export function websiteLink(website: string): WebsiteLink {
   return { href: `https://${address}`, text };
 }
 
+/**
+ * One plain address, local part and domain, without a scheme, query, fragment
+ * or a second address: the mail client gets nothing more (a "?attach=" would
+ * hand it a file). Each part is a run of characters the next cannot begin
+ * with, so the match is linear.
+ */
+const PLAIN_MAIL_ADDRESS = /^[\p{L}\p{N}._+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+$/u;
+
+/** The person's e-mail as the address to hand to the mail client, or null when it is not one plain address. */
+export function mailAddress(email: string): string | null {
+  const address = email.trim();
+  return PLAIN_MAIL_ADDRESS.test(address) ? address : null;
+}
+
 export const PERSON_NOTES_PREVIEW_LENGTH = 60;
 
 /** The first line cut to 60 characters, with "..." when the whole text is longer. */
