@@ -65,6 +65,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('tree', 'getDescendants', ['id', 'maxDepth']),
   storeRequest('tree', 'getDescendantsBatch', ['rootIds']),
   storeRequest('tree', 'getAncestors', ['id']),
+  storeRequest('tree', 'getAncestorTitles', ['ids']),
   storeRequest('tree', 'moveNode', ['id', 'newParentId']),
   storeRequest('tree', 'moveNodeToWorkspace', ['id', 'workspaceId']),
   // links

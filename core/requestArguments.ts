@@ -71,6 +71,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   getDescendants: [id, optionalNumber],
   getDescendantsBatch: [optional(idList)],
   getAncestors: [id],
+  getAncestorTitles: [optional(idList)],
   moveNode: [id, optionalId],
   moveNodeToWorkspace: [id, text],
   // links

@@ -12,7 +12,7 @@ export const MISSING_BRIDGE_MESSAGE =
 
 const LIST_READS = [
   'getNodes', 'getRoots', 'getProjects', 'getInbox', 'getRecent', 'getFavorites', 'getTasks',
-  'getChildren', 'getDescendants', 'getAncestors', 'getAllLinks', 'getLinkedNodes', 'search',
+  'getChildren', 'getDescendants', 'getAncestors', 'getAncestorTitles', 'getAllLinks', 'getLinkedNodes', 'search',
   'getTrash', 'getOrphanedNodes', 'getAllTags', 'getNodesByTag', 'getTagNodes',
   'getNodesLinkedToTag', 'searchTagNodes', 'getWorkspaces',
 ] as const satisfies readonly (keyof DesktopBridge)[];

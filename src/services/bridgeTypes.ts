@@ -205,6 +205,8 @@ export interface DesktopBridge {
   getDescendants(id: NodeId, maxDepth?: number): Promise<Node[]>;
   getDescendantsBatch(rootIds: NodeId[]): Promise<DescendantsRecord>;
   getAncestors(id: NodeId): Promise<Node[]>;
+  /** The id and title of every live ancestor of the given nodes, each once, top level first. */
+  getAncestorTitles(ids: NodeId[]): Promise<Array<{ id: NodeId; title: string }>>;
   moveNode(id: NodeId, newParentId: NodeId | null): Promise<Node | null>;
   moveNodeToWorkspace(id: NodeId, workspaceId: WorkspaceId): Promise<Node | null>;
   // links

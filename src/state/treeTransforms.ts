@@ -7,6 +7,11 @@ import type { Node, NodeId } from '../services/bridgeTypes';
 /** A stored colour equal to this one means the node has no colour of its own. */
 export const DEFAULT_NODE_COLOR = '#0f4c75';
 
+/** The ids of a node's ancestors from its stored path ("1/5/12"), top level first. */
+export function pathIds(path: string | null | undefined): NodeId[] {
+  return path ? path.split('/').map(Number) : [];
+}
+
 export interface TaskProgress {
   completed: number;
   total: number;

@@ -77,6 +77,7 @@ export type FakeStoreApi = CommandApi &
     | 'getDescendants'
     | 'getDescendantsBatch'
     | 'getAncestors'
+    | 'getAncestorTitles'
     | 'getRoots'
     | 'getLinkedNodes'
     | 'getRecent'
@@ -266,6 +267,13 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
     getAncestors: record('getAncestors', (id: NodeId) => {
       const node = live(id);
       return node ? ancestorsOf(node).map(copy) : [];
+    }),
+    getAncestorTitles: record('getAncestorTitles', (ids: NodeId[]) => {
+      const each = ids.flatMap((id) => {
+        const node = live(id);
+        return node ? ancestorsOf(node) : [];
+      });
+      return [...new Set(each)].sort((a, b) => a.depth - b.depth || a.id - b.id).map(({ id, title }) => ({ id, title }));
     }),
     getRoots: record('getRoots', (workspaceId?: string | null) =>
       liveNodes()
