@@ -115,6 +115,35 @@ describe('a quit', () => {
     expect(await page.$eval(cell(0, 'col0'), (element) => element.textContent)).toBe('42');
   });
 
+  it('keeps preferences switched, picked and typed at once before it, as a restart shows', async () => {
+    const dataFolder = temporaryFolder();
+    await seed(dataFolder, [{ title: 'Anything' }]);
+    let page = await start(dataFolder);
+    await page.keyboard.down('Control');
+    await page.keyboard.press(',');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[data-setting="hoverPreviewEnabled"]');
+    await page.click('[data-setting="hoverPreviewEnabled"]');
+    await page.click('[data-theme-choice="dark"]');
+    // Typed, and still waiting for the typing to settle when the quit comes.
+    await page.click('#setting-detail-threshold', { count: 3 });
+    await page.keyboard.type('30');
+    await quitKeeping();
+
+    const db = await readStore(dataFolder);
+    expect([db.getSetting('orrelin-hoverPreview'), db.getSetting('orrelin-graphDetailThreshold')]).toEqual(['false', '30']);
+    await db.close();
+    // The theme is the window's own, kept in its local storage, which the browser writes as it closes.
+    page = await start(dataFolder);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.keyboard.down('Control');
+    await page.keyboard.press(',');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[data-setting="hoverPreviewEnabled"]');
+    expect(await page.$eval('[data-setting="hoverPreviewEnabled"]', (box) => (box as HTMLInputElement).checked)).toBe(false);
+    expect(await page.$eval('#setting-detail-threshold', (field) => (field as HTMLInputElement).value)).toBe('30');
+  });
+
   it("waits for a detached window's typing and for a card's open title editor; two windows on one node keep each other's saves", async () => {
     const dataFolder = temporaryFolder();
     const ids = await seed(dataFolder, [{ title: 'Shared', notes: 'start' }, { title: 'Card' }]);
