@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale, ROOT } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
-import { printTable, tempFolder, startBenchApplication, median } from '../support';
+import { installTimers, printTable, tempFolder, startBenchApplication, median } from '../support';
 
 const OPENS = 9;
 const KEYSTROKES = 30;
@@ -116,28 +116,6 @@ declare global {
   }
 }
 
-// A script text, not a function: the page gets it exactly as written.
-const TIMERS = `(() => {
-  let startedAt = 0;
-  window.__bench = {
-    mark() { startedAt = performance.now(); },
-    since() { return performance.now() - startedAt; },
-    until(done) {
-      return new Promise((resolve) => {
-        (function check() {
-          if (!done()) return void requestAnimationFrame(check);
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - startedAt)));
-        })();
-      });
-    },
-  };
-  // The clock starts when the key reaches the page.
-  window.addEventListener('keydown', () => window.__bench.mark(), { capture: true });
-})()`;
-
-async function installTimers(page: Page): Promise<void> {
-  await page.evaluate(TIMERS);
-}
 
 const PREVIEW = '.detail-panel .markdown-content';
 

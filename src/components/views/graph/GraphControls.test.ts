@@ -48,6 +48,13 @@ describe('GraphControls', () => {
     expect(wrapper.emitted('update:maxDepth')).toEqual([[0]]);
   });
 
+  it('says how many levels are drawn when the graph folds its deeper ones, and nothing when it draws them all', () => {
+    expect(mountControls().find('.depth-note').exists()).toBe(false);
+    const note = mountControls({ folding: { levels: 3, folded: 400 } }).get('.depth-note');
+    expect(note.text()).toBe('3 levels');
+    expect(note.attributes('aria-label')).toBe('Levels 1 to 3 are drawn; 400 cards are folded with their counts: press + on a card to open it.');
+  });
+
   it('emits one physics record per slider step with every other member unchanged, and Apply', async () => {
     const wrapper = mountControls();
     await button(wrapper, 'Layout settings').trigger('click');

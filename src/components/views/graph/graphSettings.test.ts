@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RADIAL_DEFAULTS } from '../../../state/storageKeys';
-import { overlayPhysics, readGraphSettings } from './graphSettings';
+import { overlayPhysics, PHYSICS_SLIDERS, readGraphSettings } from './graphSettings';
 
 const store = {
   layoutMode: 'grid',
@@ -10,6 +10,16 @@ const store = {
   fitLocked: true,
   radialSettings: { ...RADIAL_DEFAULTS },
 };
+
+describe('the physics sliders', () => {
+  it.each(PHYSICS_SLIDERS.map((slider) => [slider.member, slider] as const))('%s: the default sits on a step of its slider, so the thumb shows what the label says', (member, slider) => {
+    const value = RADIAL_DEFAULTS[member];
+    expect(value).toBeGreaterThanOrEqual(slider.min);
+    expect(value).toBeLessThanOrEqual(slider.max);
+    const steps = (value - slider.min) / slider.step;
+    expect(Math.abs(steps - Math.round(steps))).toBeLessThan(1e-9);
+  });
+});
 
 describe('stored physics', () => {
   it.each([

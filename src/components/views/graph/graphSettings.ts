@@ -21,7 +21,8 @@ export const PHYSICS_SLIDERS: readonly PhysicsSlider[] = Object.freeze([
   { member: 'edgeLength', label: 'Edge Length: ', min: 20, max: 1000, step: 10, decimals: 0 },
   { member: 'elasticity', label: 'Elasticity: ', min: 0.1, max: 1.5, step: 0.05, decimals: 2 },
   { member: 'gravity', label: 'Gravity: ', min: 0, max: 50000, step: 1000, decimals: 0 },
-  { member: 'iterations', label: 'Iterations: ', min: 1000, max: 500000, step: 1000, decimals: 0 },
+  // Steps of 500, so the default 2500 sits on a step: the thumb shows what the label says.
+  { member: 'iterations', label: 'Iterations: ', min: 1000, max: 500000, step: 500, decimals: 0 },
 ]);
 
 const PHYSICS_MEMBERS = Object.keys(RADIAL_DEFAULTS) as (keyof RadialSettings)[];
