@@ -65,6 +65,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('tree', 'getDescendants', ['id', 'maxDepth']),
   storeRequest('tree', 'getDescendantsBatch', ['rootIds']),
   storeRequest('tree', 'getAncestors', ['id']),
+  storeRequest('tree', 'getAncestorTitles', ['ids']),
   storeRequest('tree', 'moveNode', ['id', 'newParentId']),
   storeRequest('tree', 'moveNodeToWorkspace', ['id', 'workspaceId']),
   // links
@@ -83,6 +84,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('export', 'exportCSV', ['nodeId', 'workspaceId']),
   storeRequest('import', 'importJSON', ['data', 'targetParentId', 'workspaceId']),
   storeRequest('import', 'importCSV', ['csvData', 'targetParentId', 'workspaceId']),
+  storeRequest('import', 'importProgress', []),
   // trash, lost and found
   storeRequest('trash', 'getTrash', ['limit']),
   storeRequest('trash', 'restoreNode', ['id']),

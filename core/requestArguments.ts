@@ -71,6 +71,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   getDescendants: [id, optionalNumber],
   getDescendantsBatch: [optional(idList)],
   getAncestors: [id],
+  getAncestorTitles: [optional(idList)],
   moveNode: [id, optionalId],
   moveNodeToWorkspace: [id, text],
   // links
@@ -88,6 +89,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   exportJSON: [id, optionalRecord],
   exportCSV: [optionalId, workspace],
   importJSON: [record, optionalId, workspace],
+  importProgress: [],
   importCSV: [text, optionalId, workspace],
   // trash, lost and found
   getTrash: [optionalNumber],

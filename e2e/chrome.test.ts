@@ -11,6 +11,8 @@ import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningAp
 let running: RunningApplication;
 let page: Page;
 const seeded: Record<string, Node> = {};
+/** The children of one container, all shown in the sidebar once it is entered. */
+const SHELF_SIZE = 5000;
 
 /** About 10,000 nodes in "work" (and as many in "private"), plus the nodes the tests look for. */
 async function seedStore(folder: string): Promise<void> {
@@ -29,6 +31,14 @@ async function seedStore(folder: string): Promise<void> {
   db.createNode({ title: 'Urgent by tag node', workspace_id: 'work', tags: ['Urgent'] });
   seeded.elsewhere = db.createNode({ title: 'Urgent elsewhere', workspace_id: 'private' });
   seeded.scratch = db.createWorkspace({ name: 'Scratch' }) as unknown as Node;
+  // In a workspace of its own: its thousands of nodes stay out of the other tests' loads.
+  seeded.shelves = db.createWorkspace({ name: 'Shelves' }) as unknown as Node;
+  const shelves = (seeded.shelves as unknown as { id: string }).id;
+  seeded.shelf = db.createNode({ title: 'Bulk shelf', type: 'project', workspace_id: shelves });
+  db.createNode({ title: 'Small shelf', type: 'project', workspace_id: shelves });
+  db._batch(() => {
+    for (let index = 0; index < SHELF_SIZE; index++) db.createNode({ title: `Shelf item ${index + 1}`, parent_id: seeded.shelf!.id, workspace_id: shelves, sort_order: index });
+  });
   await db.close();
 }
 
@@ -81,9 +91,27 @@ async function goToTopLevel(): Promise<void> {
   await waitFor(async () => (await currentCrumb()) === null);
 }
 
-/** The sidebar's top-level row of a node. */
+/**
+ * The sidebar's top-level row of a node, scrolled into sight: the sidebar
+ * draws only the rows in sight, so it is looked for a screenful at a time
+ * from the top, again from the top while the tree is still being read.
+ */
 async function treeRow(id: number): Promise<ElementHandle> {
-  return (await page.waitForSelector(`.sidebar-tree > .tree-item[data-node="${id}"] > .tree-row`))!;
+  const selector = `.sidebar-tree > .tree-item[data-level="0"][data-node="${id}"] > .tree-row`;
+  const deadline = Date.now() + 20_000;
+  for (let step = 0; Date.now() < deadline; step++) {
+    const atEnd = await page.$eval('.sidebar-scroll', (area, index) => {
+      area.scrollTop = index * area.clientHeight;
+      return area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
+    }, step);
+    const row = await page.waitForSelector(selector, { timeout: 300 }).catch(() => null);
+    if (row) {
+      await row.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+      return row;
+    }
+    if (atEnd) step = -1;
+  }
+  throw new Error(`No sidebar row for node ${id}`);
 }
 
 async function openMenuOn(id: number): Promise<void> {
@@ -168,7 +196,7 @@ describe('the context menu', () => {
   });
 
   it('opened near the window\'s bottom-left corner it stays inside the window', async () => {
-    const row = (await page.$$('.sidebar-tree > .tree-item > .tree-row'))[8]!;
+    const row = (await page.$$('.sidebar-tree > .tree-item[data-level="0"] > .tree-row'))[8]!;
     const box = (await row.boundingBox())!;
     // The window ends just below the row and the sidebar's version line, so the
     // right-click lands near the window's bottom-left corner.
@@ -201,13 +229,81 @@ describe('the sidebar', () => {
     await (await (await treeRow(archive)).$('.tree-title'))!.click();
     await waitFor(async () => (await currentCrumb()) === 'Zephyr archive');
     expect(await page.$eval(`.sidebar-tree > .tree-item[data-node="${archive}"] > .tree-row`, (row) => row.classList.contains('active'))).toBe(true);
-    expect(await texts(`.tree-item[data-node="${archive}"] > .tree-children .tree-title`)).toEqual(['Zephyr child']);
+    // Its one child follows it, a level down.
+    expect(await page.$eval(`.tree-item[data-node="${archive}"] + .tree-item[data-level="1"] .tree-title`, (title) => title.textContent)).toBe('Zephyr child');
 
     await page.click('[data-section="legend"] .section-header');
     await waitFor(async () => (await page.$('.legend')) === null);
     expect(await page.evaluate(() => localStorage.getItem('sidebar-legend-collapsed'))).toBe('true');
     await page.click('[data-section="legend"] .section-header');
     await page.waitForSelector('.legend');
+  });
+
+  it('draws only the rows in sight of an entered container of 5,000, keeps the current one marked and in sight, and walks its rows with Tab', async () => {
+    const shelves = (seeded.shelves as unknown as { id: string }).id;
+    await page.select('.workspace-select', shelves);
+    try {
+      const shelf = seeded.shelf!.id;
+      await (await (await treeRow(shelf)).$('.tree-title'))!.click();
+      await until('the shelf is the current container', async () => (await currentCrumb()) === 'Bulk shelf', 10_000);
+      await page.waitForSelector(`.tree-item[data-node="${shelf}"] + .tree-item[data-level="1"]`);
+      const drawn = () => page.$$eval('.sidebar-tree > .tree-item', (rows) => rows.map((row) => Number((row as HTMLElement).dataset.index)));
+      const isActive = (id: number) => page.$eval(`.tree-item[data-node="${id}"] > .tree-row`, (row) => row.classList.contains('active')).catch(() => null);
+      /** The row is drawn and lies wholly inside the sidebar's scroll area. */
+      const inSight = (id: number) =>
+        page.evaluate((node) => {
+          const row = document.querySelector(`.tree-item[data-node="${node}"]`)?.getBoundingClientRect();
+          const area = document.querySelector('.sidebar-scroll')!.getBoundingClientRect();
+          return row !== undefined && row.top >= area.top && row.bottom <= area.bottom;
+        }, id);
+      const focusedRow = () => page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('.tree-item')?.dataset.index ?? -1));
+      expect((await drawn()).length).toBeLessThan(150);
+      expect(await page.$eval('.sidebar-tree', (list) => list.getBoundingClientRect().height)).toBeGreaterThan(SHELF_SIZE * 26);
+      expect(await isActive(shelf)).toBe(true);
+
+      // Far down the list: other rows drawn, the container's own row not.
+      await page.$eval('.sidebar-scroll', (area) => (area.scrollTop = area.scrollTop + 3000 * 26));
+      await until('rows 3,000 down are drawn', async () => (await drawn()).some((index) => index > 3000 && index < 3100));
+      expect(await isActive(shelf)).toBeNull();
+      expect((await drawn()).length).toBeLessThan(150);
+
+      // With the panel open, Tab walks the focus from row to row past the last one drawn, and Shift+Tab back.
+      if (!(await page.$('[aria-label="Node details"]'))) {
+        await page.click('.breadcrumbs');
+        await page.keyboard.press('Space');
+      }
+      await page.waitForSelector('[aria-label="Node details"]');
+      const last = Math.max(...(await drawn()));
+      await page.focus(`.tree-item[data-index="${last}"] .tree-title`);
+      for (let step = 1; step <= 40; step++) {
+        await page.keyboard.press('Tab');
+        await until(`Tab reaches row ${last + step}`, async () => (await focusedRow()) === last + step);
+      }
+      for (let step = 39; step >= 0; step--) {
+        await page.keyboard.down('Shift');
+        await page.keyboard.press('Tab');
+        await page.keyboard.up('Shift');
+        await until(`Shift+Tab reaches row ${last + step}`, async () => (await focusedRow()) === last + step);
+      }
+      // Enter on the focused row makes its node the current container, marked.
+      const entered = await page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('.tree-item')?.dataset.node));
+      await page.keyboard.press('Enter');
+      await until('the row entered is the current container', async () => (await isActive(entered)) === true);
+
+      // Keys that move through containers keep the current one's row marked and in sight, however far it is.
+      await page.click('.breadcrumbs');
+      await chord('Control', 'ArrowRight');
+      const next = store().getChildren(shelf).find((child) => child.sort_order === store().getNode(entered)!.sort_order + 1)!;
+      await until('the next sibling is current', async () => (await isActive(next.id)) === true);
+      expect(await inSight(next.id)).toBe(true);
+      await chord('Control', 'ArrowUp');
+      await until('the shelf is current again', async () => (await isActive(shelf)) === true);
+      expect(await inSight(shelf)).toBe(true);
+      expect(await isActive(next.id)).not.toBe(true);
+    } finally {
+      await page.select('.workspace-select', 'work');
+    }
+    await until('the work workspace is back', async () => (await page.$(`.tree-item[data-node="${seeded.shelf!.id}"]`)) === null, 10_000);
   });
 
   it('unpins and pins again, keeping the preference', async () => {

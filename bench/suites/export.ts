@@ -59,7 +59,7 @@ export default async function exportBench(): Promise<void> {
     const setup = new Database(base);
     await setup.ready;
     const document = subtreeDocument(SUBTREE);
-    const { rootId, nodesImported, linksCreated } = setup.importJSON(document, null, 'work');
+    const { rootId, nodesImported, linksCreated } = await setup.importJSON(document, null, 'work');
     if (nodesImported !== SUBTREE) throw new Error(`Expected ${SUBTREE} nodes, imported ${nodesImported}`);
 
     const jsonMs = medianMs(RUNS, () => void setup.exportJSON(rootId));

@@ -1,8 +1,10 @@
 // The window's chrome in the real application: the search overlay from the
-// end of its typing pause to the painted result list on 100,000 nodes, and the
+// end of its typing pause to the painted result list on 100,000 nodes; the
 // sidebar of a 10,000-node workspace painted after a workspace switch and
 // repainted after one title edit, each next to the core's own reads of the
-// same data in the same run.
+// same data in the same run; and a container of 5,000 children entered, its
+// rows shown in the sidebar, next to the same with the sidebar's tree shut:
+// the page's heap, and the frames of the table view scrolling.
 import type { Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { SEARCH_DEBOUNCE_MS } from '../../src/state/useSearch';
@@ -10,6 +12,8 @@ import { buildApplication, startHidden, type RunningApplication } from '../../e2
 import { buildStore, medianMs, printTable, tempFolder, median } from '../support';
 
 const SEARCH_NODES = 100_000;
+const SHELF_CHILDREN = 5000;
+const SCROLL_MS = 2000;
 const SIDEBAR_NODES = 20_000; // about half of them in "work"
 const RUNS = 9;
 const RARE = 'zephyr';
@@ -23,6 +27,8 @@ async function startOn(nodes: number, prepare: (db: Database) => void = () => {}
   // The chrome is measured, not the graph of the top level.
   db.setSetting('orrelin-viewMode', 'tree');
   prepare(db);
+  // Every change on disk before the application reads the file.
+  await db.close();
   const running = await startHidden({ dataFolder: folder.path });
   await running.mainPage.setViewport({ width: 1400, height: 900 });
   await running.mainPage.waitForSelector('.app[data-loaded="true"]', { timeout: 120_000 });
@@ -101,7 +107,7 @@ async function searchBench(): Promise<Record<string, string | number>[]> {
         shown: expected,
         'pause to painted list ms': median(page),
         'core search + searchCount ms': median(core),
-        'ratio (goal ≤ 2)': median(page) / median(core),
+        'ratio (goal ≤ 1.5)': median(page) / median(core),
       });
     }
     return rows;
@@ -146,7 +152,7 @@ const SWITCH = `(expected) => {
   select.dispatchEvent(new Event('change'));
 }`;
 const TREE_SHOWS = `(expected) => {
-  const shown = [...document.querySelectorAll('.sidebar-tree > .tree-item')].map((row) => Number(row.dataset.node));
+  const shown = [...document.querySelectorAll('.sidebar-tree > .tree-item[data-level="0"]')].map((row) => Number(row.dataset.node));
   return shown.length === expected.roots.length && expected.roots.every((id) => shown.includes(id));
 }`;
 // A new title typed into the open detail panel and committed.
@@ -157,7 +163,7 @@ const EDIT_TITLE = `(edit) => {
   field.dispatchEvent(new Event('change', { bubbles: true }));
 }`;
 const TITLE_SHOWN = `(edit) =>
-  [...document.querySelectorAll('.sidebar-tree > .tree-item > .tree-row .tree-title')].some((title) => title.textContent === edit.title)`;
+  [...document.querySelectorAll('.sidebar-tree > .tree-item[data-level="0"] > .tree-row .tree-title')].some((title) => title.textContent === edit.title)`;
 
 async function sidebarBench(): Promise<Record<string, string | number>[]> {
   const { running, remove } = await startOn(SIDEBAR_NODES);
@@ -202,6 +208,87 @@ async function sidebarBench(): Promise<Record<string, string | number>[]> {
   }
 }
 
+/** The page's heap after a full collection, in MB. */
+async function heapMb(page: Page): Promise<number> {
+  const session = await page.createCDPSession();
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
+    return usedSize / 1e6;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Frame intervals while the table view scrolls up and down by 40 px a frame. */
+function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((resolve) => {
+        const area = document.querySelector<HTMLElement>('.table-scroll')!;
+        const times: number[] = [];
+        let last = performance.now();
+        const end = last + duration;
+        let step = 40;
+        const frame = (now: number) => {
+          times.push(now - last);
+          last = now;
+          if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) step = -40;
+          else if (area.scrollTop <= 0) step = 40;
+          area.scrollTop += step;
+          if (now < end) requestAnimationFrame(frame);
+          else resolve(times.slice(1));
+        };
+        requestAnimationFrame(frame);
+      }),
+    SCROLL_MS,
+  );
+}
+
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
+
+async function containerBench(): Promise<Record<string, string | number>[]> {
+  let shelfId = 0;
+  const { running, remove } = await startOn(1000, (db) => {
+    db._batch(() => {
+      shelfId = db.createNode({ title: 'Big shelf', type: 'project', workspace_id: 'work' }).id;
+      for (let index = 0; index < SHELF_CHILDREN; index++) db.createNode({ title: `Shelf item ${index + 1}`, parent_id: shelfId, workspace_id: 'work', sort_order: index });
+    });
+  });
+  try {
+    const page = running.mainPage;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+    // Entered through its sidebar row: the sidebar expands it.
+    await page.click(`.sidebar-tree > .tree-item[data-node="${shelfId}"] .tree-title`);
+    await page.waitForFunction(
+      () => document.querySelector('.crumb-current')?.textContent === 'Big shelf' && document.querySelector('.table-scroll') !== null && document.querySelector('.sidebar-tree .tree-item[data-level="1"]') !== null,
+      { timeout: 60_000 },
+    );
+    await settle();
+    const shownRows = await page.$$eval('.sidebar-tree .tree-item', (rows) => rows.length);
+    const shownHeap = await heapMb(page);
+    const shownFrames = await scrollFrames(page);
+    await page.click('[data-section="tree"] .section-header');
+    await page.waitForFunction(() => document.querySelector('.sidebar-tree') === null);
+    await settle();
+    const shutHeap = await heapMb(page);
+    const shutFrames = await scrollFrames(page);
+    await page.click('[data-section="tree"] .section-header');
+    return [
+      { measure: `page heap, MB, the entered container's ${SHELF_CHILDREN.toLocaleString('en-US')} rows in the sidebar (${shownRows} drawn)`, value: shownHeap, goal: `at most 1.2 x the shut tree's` },
+      { measure: 'floor: page heap, MB, the same with the sidebar\'s tree shut', value: shutHeap, goal: '' },
+      { measure: 'ratio', value: shownHeap / shutHeap, goal: 'at most 1.2' },
+      { measure: 'table view scrolling, median frame ms, sidebar rows shown', value: median(shownFrames), goal: 'about 17' },
+      { measure: 'table view scrolling, 95th percentile frame ms, sidebar rows shown', value: percentile(shownFrames, 0.95), goal: '' },
+      { measure: 'floor: the same, median frame ms, the sidebar\'s tree shut', value: median(shutFrames), goal: '' },
+      { measure: 'floor: the same, 95th percentile frame ms, the tree shut', value: percentile(shutFrames, 0.95), goal: '' },
+    ];
+  } finally {
+    await running.stop();
+    remove();
+  }
+}
+
 export default async function uiChromeBench(): Promise<void> {
   const log = console.log;
   console.log = () => {};
@@ -209,11 +296,14 @@ export default async function uiChromeBench(): Promise<void> {
     await buildApplication();
     const search = await searchBench();
     const sidebar = await sidebarBench();
+    const container = await containerBench();
     console.log = log;
     console.log(`Search overlay on ${SEARCH_NODES.toLocaleString('en-US')} nodes: the end of the typing pause to the painted list, next to the core's search and searchCount of the same page (median of ${RUNS})`);
     printTable(search);
     console.log(`\nSidebar (median of ${RUNS})`);
     printTable(sidebar);
+    console.log(`\nEntering a container of ${SHELF_CHILDREN.toLocaleString('en-US')} children (table view, ${SCROLL_MS} ms of scrolling)`);
+    printTable(container);
   } finally {
     console.log = log;
   }

@@ -32,6 +32,7 @@ export interface DatabaseContext {
   whenDurable(): Promise<void>;
   whenSettled(): Promise<void>;
   _batch<T>(work: () => T): T;
+  _steppedBatch<T>(steps: () => Generator<void, T>): Promise<T>;
   _serialize(image: Uint8Array): Buffer;
   _deserialize(bytes: Buffer, key?: Uint8Array | null): Buffer;
   _adoptImage(image: Buffer | null): void;

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pairKeys, sessionOver } from '../../test/sensitiveKeys';
-import { freshStore } from '../../test/tempStore';
+import { freshStore, openStore } from '../../test/tempStore';
 import { countWrites } from '../../test/storeFixture';
 import type { ExportedNode, JSONExportResult } from './export';
-import { parseCsv } from './import';
+import { MAX_IMPORT_LEVELS, parseCsv } from './import';
 import type { Database } from './index';
 import { openNote } from './sensitiveNotes';
 import type { NodeFields } from './sensitiveHooks';
@@ -61,7 +61,7 @@ describe('JSON import', () => {
     const { db, root } = await sourceTree();
     const exported = db.exportJSON(root);
     const target = create(db, 'Imports', null, { workspace_id: 'private' });
-    const result = db.importJSON(JSON.parse(JSON.stringify(exported)), target, 'private');
+    const result = await db.importJSON(JSON.parse(JSON.stringify(exported)), target, 'private');
     expect(result).toMatchObject({ nodesImported: 6, linksCreated: 2 });
     expect(result.rootId).not.toBe(root);
     const again = db.exportJSON(result.rootId);
@@ -76,7 +76,7 @@ describe('JSON import', () => {
     const { db, root } = await sourceTree();
     const exported = db.exportJSON(root);
     const writes = countWrites(db);
-    const { rootId } = db.importJSON(exported);
+    const { rootId } = await db.importJSON(exported);
     expect(writes()).toBe(1);
     expect(db.getNode(rootId)).toMatchObject({ parent_id: null, workspace_id: 'work', depth: 0, path: '' });
   });
@@ -94,14 +94,14 @@ describe('JSON import', () => {
         null,
       ],
     };
-    const result = db.importJSON(data);
+    const result = await db.importJSON(data);
     expect(result).toMatchObject({ nodesImported: 3, linksCreated: 1 });
     expect(db.getAllLinks()).toHaveLength(1);
   });
 
   it('takes only the fields a node may be created with', async () => {
     const { db } = await freshStore();
-    const { rootId } = db.importJSON({
+    const { rootId } = await db.importJSON({
       version: 99,
       root: {
         id: 7, title: 'x', type: 'note', depth: 5, path: '1/2', deleted_at: '2020-01-01 00:00:00', has_table: true,
@@ -112,7 +112,7 @@ describe('JSON import', () => {
     expect(node).toMatchObject({ title: 'x', type: 'note', depth: 0, path: '', deleted_at: null, has_table: false, workspace_id: 'work', parent_id: null });
     expect(node.created_at).not.toBe('2001-01-01 00:00:00');
     expect(node).not.toHaveProperty('unknown_field');
-    expect(db.importJSON({ root: { title: 'bare' } }).nodesImported).toBe(1);
+    expect((await db.importJSON({ root: { title: 'bare' } })).nodesImported).toBe(1);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('JSON import', () => {
     ['a root that is not a record', { root: 'title' }],
   ])('refuses %s with the missing-root message and imports nothing', async (_, data) => {
     const { db } = await freshStore();
-    expect(() => db.importJSON(data)).toThrow(/^Invalid import data: missing root node$/);
+    await expect(db.importJSON(data)).rejects.toThrow(/^Invalid import data: missing root node$/);
     expect(nodeCount(db)).toBe(0);
   });
 
@@ -134,11 +134,39 @@ describe('JSON import', () => {
     await db.whenDurable();
     const file = readFileSync(path);
     const broken = { root: { title: 'ok', children: [{ title: 'fine' }, { notes: 'no title' }, { title: 'never' }] } };
-    expect(() => db.importJSON(broken)).toThrow(/NOT NULL constraint failed: nodes.title/);
-    expect(() => db.importJSON(db.exportJSON(root), 9999)).toThrow(/FOREIGN KEY/);
+    await expect(db.importJSON(broken)).rejects.toThrow(/NOT NULL constraint failed: nodes.title/);
+    await expect(db.importJSON(db.exportJSON(root), 9999)).rejects.toThrow(/FOREIGN KEY/);
     expect(nodeCount(db)).toBe(before);
     await db.whenSettled();
     expect(readFileSync(path).equals(file)).toBe(true);
+  });
+
+  it.each([
+    ['one level past the limit', MAX_IMPORT_LEVELS + 1, null, '5,001'],
+    ['50,000 levels', 50_000, null, '50,000'],
+    ['the limit itself, under a parent two levels down', MAX_IMPORT_LEVELS, 'grandchild', '5,003'],
+  ])('refuses a tree of %s before any write, naming its depth and the limit', async (_, levels, under, named) => {
+    const { db } = await freshStore();
+    let parentId: number | null = null;
+    if (under) {
+      const top = db.createNode({ title: 'top' });
+      const child = db.createNode({ title: 'child', parent_id: top.id });
+      parentId = db.createNode({ title: under, parent_id: child.id }).id;
+    }
+    const before = nodeCount(db);
+    const root = { id: 1, title: 'level 1' } as ExportedNode;
+    let deepest = root;
+    for (let level = 2; level <= levels; level++) {
+      const child = { id: level, title: `level ${level}` } as ExportedNode;
+      deepest.children = [child];
+      deepest = child;
+    }
+    const writes = countWrites(db);
+    await expect(db.importJSON({ version: 1, exportedAt: '', root }, parentId)).rejects.toThrow(
+      `Import refused: it would make a tree ${named} levels deep; at most 5,000 levels can be imported`,
+    );
+    expect(writes()).toBe(0);
+    expect(nodeCount(db)).toBe(before);
   });
 
   it.each([10, 5_000])('imports a tree %i levels deep and exports it again', async (levels) => {
@@ -150,7 +178,7 @@ describe('JSON import', () => {
       deepest.children = [child];
       deepest = child;
     }
-    const result = db.importJSON({ version: 1, exportedAt: '', root });
+    const result = await db.importJSON({ version: 1, exportedAt: '', root });
     expect(result.nodesImported).toBe(levels);
     const bottom = db._get<{ id: number; depth: number; path: string; title: string }>('SELECT id, depth, path, title FROM nodes ORDER BY depth DESC LIMIT 1')!;
     expect(bottom).toMatchObject({ depth: levels - 1, title: `level ${levels}` });
@@ -170,7 +198,7 @@ describe('CSV import', () => {
   it('round-trips an export: CSV, import, CSV gives the same rows with the ids renewed', async () => {
     const { db, root } = await sourceTree();
     const exported = db.exportCSV(root);
-    const result = db.importCSV(exported.csv, null, 'work');
+    const result = await db.importCSV(exported.csv, null, 'work');
     expect(result).toEqual({ nodesImported: 6, rowsSkipped: 0 });
     const newRoot = db._get<{ id: number }>('SELECT id FROM nodes WHERE parent_id IS NULL ORDER BY id DESC LIMIT 1')!.id;
     const again = db.exportCSV(newRoot);
@@ -191,7 +219,7 @@ describe('CSV import', () => {
   it('reads quoted fields with commas, doubled quotes and line breaks as one field of one record', async () => {
     const { db } = await freshStore();
     const csv = 'title,notes\n"Quoted, title","She said ""yes""\nand left"\nPlain,x';
-    expect(db.importCSV(csv)).toEqual({ nodesImported: 2, rowsSkipped: 0 });
+    expect(await db.importCSV(csv)).toEqual({ nodesImported: 2, rowsSkipped: 0 });
     expect(db._query('SELECT title, notes FROM nodes ORDER BY id')).toEqual([
       { title: 'Quoted, title', notes: 'She said "yes"\nand left' },
       { title: 'Plain', notes: 'x' },
@@ -206,7 +234,7 @@ describe('CSV import', () => {
       'Second,milestone,1,1,+7 stars,,,,,,',
       'Third,task,yes,true,none,,,,,,',
     ].join('\n');
-    expect(db.importCSV(csv, null, 'private')).toEqual({ nodesImported: 3, rowsSkipped: 0 });
+    expect(await db.importCSV(csv, null, 'private')).toEqual({ nodesImported: 3, rowsSkipped: 0 });
     const rows = db._query('SELECT title, type, notes, notes_sensitive, completed, importance, due_date, start_date, end_date, tags, workspace_id FROM nodes ORDER BY id');
     expect(rows).toEqual([
       { title: 'Padded', type: 'note', notes: null, notes_sensitive: 1, completed: 0, importance: 0, due_date: '2026-01-02', start_date: '2026-01-01', end_date: '2026-01-03', tags: '[" a","b "]', workspace_id: 'private' },
@@ -230,7 +258,7 @@ describe('CSV import', () => {
       '0,10,Id zero',
       '16,0,Parent zero',
     ].join('\n');
-    expect(db.importCSV(csv, target)).toEqual({ nodesImported: 8, rowsSkipped: 0 });
+    expect(await db.importCSV(csv, target)).toEqual({ nodesImported: 8, rowsSkipped: 0 });
     const byTitle = new Map(db._query<{ id: number; title: string; parent_id: number; depth: number }>('SELECT id, title, parent_id, depth FROM nodes').map((r) => [r.title, r]));
     const parentOf = (title: string) => byTitle.get(title)!.parent_id;
     expect(parentOf('Parent')).toBe(target);
@@ -244,14 +272,14 @@ describe('CSV import', () => {
   it('skips short and title-less rows, counts them and logs the count; longer rows import', async () => {
     const { db } = await freshStore();
     const csv = 'title,type,notes\nshort row,task\n   ,task,blank title\n,task,empty title\nlong,task,notes,extra,more\nok,task,';
-    expect(db.importCSV(csv)).toEqual({ nodesImported: 2, rowsSkipped: 3 });
+    expect(await db.importCSV(csv)).toEqual({ nodesImported: 2, rowsSkipped: 3 });
     expect(db._query('SELECT title FROM nodes ORDER BY id').map((r) => r.title)).toEqual(['long', 'ok']);
     expect(log).toHaveBeenCalledWith('importCSV: skipped 3 malformed or title-less rows');
   });
 
   it('takes the later of two columns with one name, and finds a header name with blanks around it', async () => {
     const { db } = await freshStore();
-    db.importCSV(' title ,type, type \nx,first,second');
+    await db.importCSV(' title ,type, type \nx,first,second');
     expect(db._get('SELECT title, type FROM nodes')).toEqual({ title: 'x', type: 'second' });
   });
 
@@ -263,7 +291,7 @@ describe('CSV import', () => {
     ['a quoted-away title column', '"title,type"\nx', 'CSV must have a "title" column'],
   ])('refuses %s with its message and imports nothing', async (_, csv, message) => {
     const { db } = await freshStore();
-    expect(() => db.importCSV(csv)).toThrow(message);
+    await expect(db.importCSV(csv)).rejects.toThrow(message);
     expect(nodeCount(db)).toBe(0);
   });
 
@@ -272,18 +300,57 @@ describe('CSV import', () => {
     create(db, 'existing', null);
     await db.whenDurable();
     const file = readFileSync(path);
-    expect(() => db.importCSV('title,type\nfirst,task\nsecond,task', 9999)).toThrow(/FOREIGN KEY/);
+    await expect(db.importCSV('title,type\nfirst,task\nsecond,task', 9999)).rejects.toThrow(/FOREIGN KEY/);
     expect(nodeCount(db)).toBe(1);
     await db.whenSettled();
     expect(readFileSync(path).equals(file)).toBe(true);
+  });
+
+  it('spreads a big import over turns: its progress counts up, other writes wait or are refused, and it is one batch with one write', async () => {
+    const { db, path } = await freshStore();
+    const lines = ['title,notes'];
+    for (let i = 1; i <= 30_000; i++) lines.push(`row ${i},"notes, ${i}"`);
+    const writes = countWrites(db);
+    const importing = db.importCSV(lines.join('\n'));
+    const seen: number[] = [];
+    let waitingWrite: Promise<unknown> | null = null;
+    while (db.importProgress() === null) await new Promise((resolve) => setImmediate(resolve));
+    for (let progress = db.importProgress(); progress; progress = db.importProgress()) {
+      expect(progress.total).toBe(30_000);
+      seen.push(progress.done);
+      // Between the import's steps: a request waits for it, a bare write is refused.
+      waitingWrite ??= db.durably(() => db.createNode({ title: 'after the import' }));
+      expect(() => db.createNode({ title: 'inside the import' })).toThrow('The store is busy with an import');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await importing).toEqual({ nodesImported: 30_000, rowsSkipped: 0 });
+    await waitingWrite;
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    expect(seen.at(-1)).toBeLessThan(30_000);
+    // The import is one write; the request that waited is another.
+    expect(writes()).toBe(2);
+    expect(nodeCount(await openStore(path))).toBe(30_001);
   });
 
   it('imports a chain 5,000 levels deep', async () => {
     const { db } = await freshStore();
     const lines = ['id,parent_id,title'];
     for (let i = 1; i <= 5_000; i++) lines.push(`${i},${i === 1 ? '' : i - 1},level ${i}`);
-    expect(db.importCSV(lines.join('\n'))).toEqual({ nodesImported: 5_000, rowsSkipped: 0 });
+    expect(await db.importCSV(lines.join('\n'))).toEqual({ nodesImported: 5_000, rowsSkipped: 0 });
     expect(db._get('SELECT MAX(depth) AS deepest FROM nodes')).toEqual({ deepest: 4_999 });
+  });
+
+  it('refuses, before any write, a chain one level deeper than the limit, naming its depth and the limit', async () => {
+    const { db } = await freshStore();
+    const lines = ['id,parent_id,title'];
+    for (let i = 1; i <= MAX_IMPORT_LEVELS + 1; i++) lines.push(`${i},${i === 1 ? '' : i - 1},level ${i}`);
+    const writes = countWrites(db);
+    await expect(db.importCSV(lines.join('\n'))).rejects.toThrow(
+      'Import refused: it would make a tree 5,001 levels deep; at most 5,000 levels can be imported',
+    );
+    expect(writes()).toBe(0);
+    expect(nodeCount(db)).toBe(0);
   });
 
   it('seals flagged notes while the feature is on, and stores sealed values as they come', async () => {
@@ -291,7 +358,7 @@ describe('CSV import', () => {
     const pair = pairKeys();
     db.sensitiveSession = sessionOver(pair.keys, false);
     const sealed = db.sensitiveSession.encrypt('from a locked export');
-    db.importCSV(`title,notes,notes_sensitive\nfresh,open secret,true\nexported,${sealed},true\nplain,visible,false`);
+    await db.importCSV(`title,notes,notes_sensitive\nfresh,open secret,true\nexported,${sealed},true\nplain,visible,false`);
     const notes = db._query<{ notes: string }>('SELECT notes FROM nodes ORDER BY id').map((r) => r.notes);
     expect(openNote(notes[0], pair.privateKey)).toBe('open secret');
     expect(notes.slice(1)).toEqual([sealed, 'visible']);
@@ -315,7 +382,7 @@ describe('CSV reader', () => {
 
   it('drops a byte-order mark and surrounding white space before reading', async () => {
     const { db } = await freshStore();
-    expect(db.importCSV('\uFEFF  title\r\nwith bom\r\n\r\n')).toEqual({ nodesImported: 1, rowsSkipped: 0 });
+    expect(await db.importCSV('\uFEFF  title\r\nwith bom\r\n\r\n')).toEqual({ nodesImported: 1, rowsSkipped: 0 });
     expect(db._get('SELECT title FROM nodes')).toEqual({ title: 'with bom' });
   });
 });

@@ -1,6 +1,7 @@
 // Import of a JSON export or a CSV table into one workspace under one parent.
 // Every node gets a new id; each import is one batch, so a failure anywhere
-// leaves the store as it was and a success writes the file once.
+// leaves the store as it was and a success writes the file once. The batch is
+// spread over turns, so the core answers how far it has come meanwhile.
 import type { DatabaseContext } from './context';
 import type { LinkOperations } from './links';
 import type { NodeOperations } from './nodes';
@@ -22,12 +23,33 @@ export interface CSVImportResult {
   rowsSkipped: number;
 }
 
-export interface ImportOperations {
-  importJSON(data: unknown, targetParentId?: NodeId | null, workspaceId?: string | null): JSONImportResult;
-  importCSV(csvData: unknown, targetParentId?: NodeId | null, workspaceId?: string | null): CSVImportResult;
+/** How far the import under way has come: nodes created of the nodes it will create. */
+export interface ImportProgress {
+  done: number;
+  total: number;
 }
 
+export interface ImportOperations {
+  importJSON(data: unknown, targetParentId?: NodeId | null, workspaceId?: string | null): Promise<JSONImportResult>;
+  importCSV(csvData: unknown, targetParentId?: NodeId | null, workspaceId?: string | null): Promise<CSVImportResult>;
+  /** The progress of the import under way, or null when none runs. */
+  importProgress(): ImportProgress | null;
+}
+
+/** How long one share of an import's work holds the core's thread before the core answers what waits. */
+const STEP_MS = 25;
+
 const MISSING_ROOT = 'Invalid import data: missing root node';
+
+/**
+ * The deepest tree an import may make. Every stored path names all of a
+ * node's ancestors, so the file grows with the square of the depth: 5,000
+ * levels already make a file of over a hundred megabytes.
+ */
+export const MAX_IMPORT_LEVELS = 5_000;
+
+export const tooDeep = (levels: number): string =>
+  `Import refused: it would make a tree ${levels.toLocaleString('en-US')} levels deep; at most ${MAX_IMPORT_LEVELS.toLocaleString('en-US')} levels can be imported`;
 const TOO_FEW_RECORDS = 'CSV must have header row and at least one data row';
 const NO_TITLE_COLUMN = 'CSV must have a "title" column';
 
@@ -87,15 +109,69 @@ function leadingId(text: string | undefined): number | null {
   return id === 0 ? null : id;
 }
 
+/** The levels (1 for a root alone) and the nodes of the JSON tree under `root`, walked without recursion. */
+function measureTree(root: JsonRecord): { levels: number; nodes: number } {
+  let levels = 0;
+  let nodes = 0;
+  const stack: Array<{ record: unknown; level: number }> = [{ record: root, level: 1 }];
+  while (stack.length > 0) {
+    const { record, level } = stack.pop()!;
+    levels = Math.max(levels, level);
+    nodes += 1;
+    const children = isRecord(record) && Array.isArray(record.children) ? record.children : [];
+    for (const child of children) stack.push({ record: child, level: level + 1 });
+  }
+  return { levels, nodes };
+}
+
 /** The facade, with the node and link writes an import is made of. */
-export type ImportContext = DatabaseContext & Pick<NodeOperations, 'createNode'> & Pick<LinkOperations, 'linkNodes'>;
+export type ImportContext = DatabaseContext & Pick<NodeOperations, '_insertNode' | 'getNode'> & Pick<LinkOperations, 'linkNodes'>;
 
 export function createImportOperations(ctx: ImportContext): ImportOperations {
+  let progress: ImportProgress | null = null;
+
+  /**
+   * Runs `work` as the import's one stepped batch: `work` counts each node it
+   * creates with `created`, which yields once its share of the thread is used.
+   */
+  async function stepped<T>(total: number, work: (created: () => boolean) => Generator<void, T>): Promise<T> {
+    progress = { done: 0, total };
+    const current = progress;
+    let since = performance.now();
+    const created = () => {
+      current.done += 1;
+      if (performance.now() - since < STEP_MS) return false;
+      since = performance.now();
+      return true;
+    };
+    try {
+      return await ctx._steppedBatch(() => work(created));
+    } finally {
+      progress = null;
+    }
+  }
+
+  /** Levels above the imported nodes: those of the parent they go under, and the parent itself. */
+  const levelsAbove = (parentId: NodeId | null | undefined): number => {
+    if (parentId === null || parentId === undefined) return 0;
+    const parent = ctx.getNode(parentId);
+    return parent ? parent.depth + 1 : 0;
+  };
+  /** Refuses, before anything is written, an import that would make a tree deeper than the limit. */
+  const checkLevels = (levels: number, parentId: NodeId | null | undefined): void => {
+    const total = levels + levelsAbove(parentId);
+    if (total > MAX_IMPORT_LEVELS) throw new Error(tooDeep(total));
+  };
+
   return {
-    importJSON(data, targetParentId = null, workspaceId = 'work') {
+    importProgress: () => (progress ? { ...progress } : null),
+
+    async importJSON(data, targetParentId = null, workspaceId = 'work') {
       if (!isRecord(data) || !isRecord(data.root)) throw new Error(MISSING_ROOT);
       const root = data.root;
-      return ctx._batch(() => {
+      const tree = measureTree(root);
+      checkLevels(tree.levels, targetParentId);
+      return stepped(tree.nodes, function* (created) {
         const newIds = new Map<unknown, number>();
         let rootId = 0;
         let nodesImported = 0;
@@ -107,13 +183,14 @@ export function createImportOperations(ctx: ImportContext): ImportOperations {
           const source = isRecord(record) ? record : {};
           const fields: NodeFields = { parent_id: parentId, workspace_id: workspaceId };
           for (const field of IMPORTED_FIELDS) if (Object.hasOwn(source, field)) fields[field] = source[field];
-          const created = ctx.createNode(fields);
-          if (nodesImported === 0) rootId = created.id;
+          const id = ctx._insertNode(fields);
+          if (nodesImported === 0) rootId = id;
           nodesImported += 1;
-          if (source.id !== undefined && source.id !== null) newIds.set(importedIdKey(source.id), created.id);
+          if (source.id !== undefined && source.id !== null) newIds.set(importedIdKey(source.id), id);
           if (Array.isArray(source.children)) {
-            for (let i = source.children.length - 1; i >= 0; i--) stack.push({ record: source.children[i], parentId: created.id });
+            for (let i = source.children.length - 1; i >= 0; i--) stack.push({ record: source.children[i], parentId: id });
           }
+          if (created()) yield;
         }
 
         let linksCreated = 0;
@@ -130,7 +207,7 @@ export function createImportOperations(ctx: ImportContext): ImportOperations {
       });
     },
 
-    importCSV(csvData, targetParentId = null, workspaceId = 'work') {
+    async importCSV(csvData, targetParentId = null, workspaceId = 'work') {
       const records = parseCsv(typeof csvData === 'string' ? csvData.trim() : '');
       if (records.length < 2) throw new Error(TOO_FEW_RECORDS);
       const names = records[0]!.map((name) => name.trim());
@@ -139,35 +216,41 @@ export function createImportOperations(ctx: ImportContext): ImportOperations {
       const columnOf = new Map<string, number>();
       names.forEach((name, index) => columnOf.set(name, index));
 
-      const result = ctx._batch(() => {
-        const newIds = new Map<number, number>();
-        let nodesImported = 0;
-        let rowsSkipped = 0;
-        for (const record of records.slice(1)) {
-          if (record.length < names.length) {
-            rowsSkipped += 1;
-            continue;
-          }
-          const read = (name: string): string | undefined => {
-            const index = columnOf.get(name);
-            const value = index === undefined ? undefined : record[index];
-            return value === '' ? undefined : value;
-          };
-          const title = read('title');
-          if (title === undefined || title.trim() === '') {
-            rowsSkipped += 1;
-            continue;
-          }
-          const oldId = leadingId(read('id'));
-          const oldParent = leadingId(read('parent_id'));
-          const parentId = oldParent !== null && newIds.has(oldParent) ? newIds.get(oldParent)! : targetParentId;
-          const tags = read('tags')
-            ?.split(';')
-            .filter((tag) => tag !== '');
-          const created = ctx.createNode({
+      // First every row is read and checked, so that a refused import writes nothing.
+      const rows: Array<{ oldId: number | null; oldParent: number | null; fields: NodeFields }> = [];
+      const levelOf = new Map<number, number>();
+      let deepest = 0;
+      let rowsSkipped = 0;
+      for (const record of records.slice(1)) {
+        if (record.length < names.length) {
+          rowsSkipped += 1;
+          continue;
+        }
+        const read = (name: string): string | undefined => {
+          const index = columnOf.get(name);
+          const value = index === undefined ? undefined : record[index];
+          return value === '' ? undefined : value;
+        };
+        const title = read('title');
+        if (title === undefined || title.trim() === '') {
+          rowsSkipped += 1;
+          continue;
+        }
+        const oldId = leadingId(read('id'));
+        const oldParent = leadingId(read('parent_id'));
+        // A row goes under an earlier row it names, else under the target.
+        const level = oldParent !== null && levelOf.has(oldParent) ? levelOf.get(oldParent)! + 1 : 1;
+        if (oldId !== null) levelOf.set(oldId, level);
+        deepest = Math.max(deepest, level);
+        const tags = read('tags')
+          ?.split(';')
+          .filter((tag) => tag !== '');
+        rows.push({
+          oldId,
+          oldParent,
+          fields: {
             title: title.trim(),
             type: read('type') ?? 'note',
-            parent_id: parentId,
             workspace_id: workspaceId,
             notes: read('notes') ?? null,
             notes_sensitive: ['true', '1'].includes(read('notes_sensitive') ?? ''),
@@ -177,11 +260,20 @@ export function createImportOperations(ctx: ImportContext): ImportOperations {
             start_date: read('start_date') ?? null,
             end_date: read('end_date') ?? null,
             tags: tags ?? null,
-          });
-          if (oldId !== null) newIds.set(oldId, created.id);
-          nodesImported += 1;
+          },
+        });
+      }
+      checkLevels(deepest, targetParentId);
+
+      const result = await stepped(rows.length, function* (created) {
+        const newIds = new Map<number, number>();
+        for (const { oldId, oldParent, fields } of rows) {
+          const parentId = oldParent !== null && newIds.has(oldParent) ? newIds.get(oldParent)! : targetParentId;
+          const id = ctx._insertNode({ ...fields, parent_id: parentId });
+          if (oldId !== null) newIds.set(oldId, id);
+          if (created()) yield;
         }
-        return { nodesImported, rowsSkipped };
+        return { nodesImported: rows.length, rowsSkipped };
       });
       if (result.rowsSkipped > 0) console.log(`importCSV: skipped ${result.rowsSkipped} malformed or title-less rows`);
       return result;

@@ -45,6 +45,9 @@ export const ENCRYPTED_WITHOUT_KEY = 'Database is encrypted; an unlock key is re
 /** The engine that opens images; loaded once per process. */
 const SQL = BetterSqlite3;
 
+/** The end of the current turn, taken once so that a stubbed clock cannot stall a stepped batch. */
+const nextTurn: (run: () => void) => unknown = setImmediate;
+
 // Every store operation lives on the Database under its own name.
 export interface Database
   extends WorkspaceOperations,
@@ -80,6 +83,10 @@ export class Database implements DatabaseContext {
   #fileKey: Uint8Array | null = null;
   /** Changes that asked for a save since the store opened. */
   #changes = 0;
+  /** While a batch runs over several turns: settles when it has ended. */
+  #stepping: Promise<unknown> | null = null;
+  /** Whether the stepped batch's own work is running now (not another request between its steps). */
+  #inStep = false;
   readonly #commit: GroupCommit;
 
   constructor(dbPath: string, options: DatabaseOptions = {}) {
@@ -282,6 +289,7 @@ export class Database implements DatabaseContext {
   }
 
   _run(sql: string, params: readonly SqlValue[] = []): RunResult {
+    this.#refuseBetweenSteps();
     const info = this.#prepare(sql).run(bindable(params));
     const result = { lastInsertRowid: Number(info.lastInsertRowid), changes: info.changes };
     this._save();
@@ -294,6 +302,7 @@ export class Database implements DatabaseContext {
    * outcome is `whenDurable`'s.
    */
   _save(): void {
+    this.#refuseBetweenSteps();
     if (this._batchDepth > 0) {
       this._pendingSave = true;
       return;
@@ -327,6 +336,7 @@ export class Database implements DatabaseContext {
    * answers at once, whatever other writes are under way.
    */
   async durably<T>(work: () => T): Promise<Awaited<T>> {
+    await this.#stepsDone();
     const before = this.#changes;
     const result = await work();
     if (this.#changes !== before) await this.whenDurable();
@@ -358,6 +368,7 @@ export class Database implements DatabaseContext {
    * inside a transaction; encrypted off it under the key fields of this moment.
    */
   async #takeImage(): Promise<FileImage> {
+    await this.#stepsDone();
     if (this.db.inTransaction) throw new Error('The image cannot be taken inside an open transaction');
     const image = this.db.serialize();
     const key = this.encryptionKey && Buffer.from(this.encryptionKey);
@@ -382,6 +393,7 @@ export class Database implements DatabaseContext {
 
   /** Runs `work` as one transaction with at most one file write; nested calls use savepoints. */
   _batch<T>(work: () => T): T {
+    this.#refuseBetweenSteps();
     this._batchDepth += 1;
     const outermost = this._batchDepth === 1;
     const savepoint = `batch_${this._batchDepth}`;
@@ -408,6 +420,66 @@ export class Database implements DatabaseContext {
         this._save();
       }
     }
+  }
+
+  /**
+   * Runs `steps` as one batch (one transaction, at most one file write) whose
+   * work is spread over turns of the event loop: the generator does a share of
+   * the work, yields, and the core serves what waits (a progress request) before
+   * the next share. Store requests that arrive meanwhile wait until the batch
+   * has ended; a write that does not wait is refused. Nothing else enters the
+   * transaction, so it is all or nothing as a batch is.
+   */
+  async _steppedBatch<T>(steps: () => Generator<void, T>): Promise<T> {
+    // Begun within the caller's turn when the store is free, so nothing comes before its first step.
+    if (this.#stepping) await this.#stepsDone();
+    if (this._batchDepth > 0) throw new Error('A stepped batch cannot run inside a batch');
+    let ended!: () => void;
+    this.#stepping = new Promise<void>((resolve) => (ended = resolve));
+    this._batchDepth = 1;
+    const run = steps();
+    try {
+      this.db.exec('BEGIN');
+      try {
+        let next: IteratorResult<void, T>;
+        for (;;) {
+          this.#inStep = true;
+          try {
+            next = run.next();
+          } finally {
+            this.#inStep = false;
+          }
+          if (next.done) break;
+          await new Promise<void>((resolve) => nextTurn(resolve));
+        }
+        this.db.exec('COMMIT');
+        return next.value;
+      } catch (error) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // The engine may already have rolled back.
+        }
+        this._pendingSave = false;
+        throw error;
+      }
+    } finally {
+      this._batchDepth = 0;
+      this.#stepping = null;
+      ended();
+      if (this._pendingSave) {
+        this._pendingSave = false;
+        this._save();
+      }
+    }
+  }
+
+  async #stepsDone(): Promise<void> {
+    while (this.#stepping) await this.#stepping;
+  }
+
+  #refuseBetweenSteps(): void {
+    if (this.#stepping && !this.#inStep) throw new Error('The store is busy with an import; try again once it is done');
   }
 
   _serialize(image: Uint8Array): Buffer {

@@ -229,9 +229,15 @@ describe('deleteNodes', () => {
     expect(ids(db.getChildren(1))).toEqual([50]);
   });
 
-  it('lifts a live child that is not listed, passes over missing ids and trashes each listed node once', () => {
+  it('lifts a live child that is not listed past every listed ancestor, passes over missing ids and trashes each listed node once', () => {
     expect(db.deleteNodes([12, 12, 999])).toEqual({ success: true, deleted: 1 });
     expect(place(13)).toEqual([5, '1/5', 2]);
+    db.restoreNode(12);
+    db.moveNode(13, 12);
+    // 13 is left out: 12 and then 5 go, so it steps up to 1, as trashing them one by one would have it.
+    expect(db.deleteNodes([5, 12])).toEqual({ success: true, deleted: 2 });
+    expect(place(13)).toEqual([1, '1', 1]);
+    expect(db.getNode(13)).not.toBeNull();
   });
 
   it.each([

@@ -32,6 +32,8 @@ export interface NodeOperations extends SubtreeOperations {
   /** The live node with `has_table`, or null. */
   getNode(id: NodeId): Node | null;
   createNode(data: NodeFields): Node;
+  /** `createNode` without reading the new node back: answers its id (for bulk work). */
+  _insertNode(data: NodeFields): number;
   /** Null when the node is in the trash (the fields are still written) or missing. */
   updateNode(id: NodeId, data: NodeFields): Node | null;
   /** Trashes (or removes) the one node; its live children step up to its parent. */
@@ -163,16 +165,19 @@ export function createNodeOperations(ctx: NodeContext): NodeOperations {
     },
 
     createNode(data) {
+      return ops.getNode(ops._insertNode(data))!;
+    },
+
+    _insertNode(data) {
       assertFields(data);
       const fields = pickFields(ctx._encodeNotesForWrite(null, data));
       const parentId = fields.find(([field]) => field === 'parent_id')?.[1];
       const { path, depth } = placeUnder(parentId);
       const columns = [...fields.map(([field]) => field), 'depth', 'path'];
-      const { lastInsertRowid } = ctx._run(
+      return ctx._run(
         `INSERT INTO nodes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         [...fields.map(([, value]) => value), depth, path],
-      );
-      return ops.getNode(lastInsertRowid)!;
+      ).lastInsertRowid;
     },
 
     updateNode(id, data) {
@@ -224,12 +229,33 @@ export function createNodeOperations(ctx: NodeContext): NodeOperations {
 
     deleteNodes(ids) {
       if (!Array.isArray(ids)) throw new Error('The ids must be given as a list');
-      const unique = [...new Set(ids.map((id) => toNodeId(id)))];
+      const listed = JSON.stringify([...new Set(ids.map((id) => toNodeId(id)))]);
       return ctx._batch(() => {
-        // Read before any is trashed: the order of the listed nodes by stored depth, deepest first.
-        const live = unique.map((id) => getLiveRow(id)).filter((row) => row !== null);
-        live.sort((a, b) => b.depth - a.depth);
-        for (const row of live) ops.deleteNode(row.id, false);
+        const live = ctx._query<TreeRow>(
+          'SELECT id, parent_id, path, depth FROM nodes WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+          [listed],
+        );
+        if (live.length === 0) return { success: true as const, deleted: 0 };
+        const parentOf = new Map(live.map((row) => [row.id, row.parent_id]));
+        const kept = JSON.stringify(live.map((row) => row.id));
+        // Live children left out of the list step up past every listed ancestor,
+        // as trashing the listed nodes one by one, deepest first, would have them.
+        const lifted = ctx._query<{ id: number; parent_id: number }>(
+          `SELECT id, parent_id FROM nodes WHERE parent_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL
+           AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY ${SIBLING_ORDER}`,
+          [kept, kept],
+        );
+        ctx._run('UPDATE nodes SET deleted_at = CURRENT_TIMESTAMP WHERE id IN (SELECT value FROM json_each(?))', [kept]);
+        for (const child of lifted) {
+          let parent: number | null = child.parent_id;
+          const seen = new Set<number>();
+          while (parent !== null && parentOf.has(parent) && !seen.has(parent)) {
+            seen.add(parent);
+            parent = parentOf.get(parent) ?? null;
+          }
+          ctx._run('UPDATE nodes SET parent_id = ? WHERE id = ?', [parent, child.id]);
+          ops._updateSubtreePath(child.id);
+        }
         return { success: true as const, deleted: live.length };
       });
     },

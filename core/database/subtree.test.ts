@@ -105,3 +105,15 @@ describe('getAncestors', () => {
     expect(db.getAncestors(12)[0]).not.toHaveProperty('has_table');
   });
 });
+
+describe('getAncestorTitles', () => {
+  it('answers the id and title of the ancestors getAncestors gives for each given id, each once, top-level first', () => {
+    const given = [13, 15, 1, 16, 999, '12'];
+    const each = given.flatMap((id) => db.getAncestors(id));
+    const union = [...new Map(each.map((node) => [node.id, node])).values()].sort((a, b) => a.depth - b.depth || a.id - b.id);
+    expect(db.getAncestorTitles(given)).toEqual(union.map(({ id, title }) => ({ id, title })));
+    expect(db.getAncestorTitles([1])).toEqual([]);
+    expect(db.getAncestorTitles([])).toEqual([]);
+    expect(() => db.getAncestorTitles([1, 'x'])).toThrow();
+  });
+});

@@ -23,6 +23,13 @@ export interface SubtreeOperations {
   getDescendantsBatch(rootIds: readonly NodeId[] | null | undefined): Map<NodeId, Node[]>;
   /** The live ancestors, top-level first. */
   getAncestors(id: NodeId): Node[];
+  /** The id and title of every live ancestor of the given nodes, each once, top-level first: one read for a page of breadcrumbs. */
+  getAncestorTitles(ids: readonly NodeId[] | null | undefined): AncestorTitle[];
+}
+
+export interface AncestorTitle {
+  id: number;
+  title: string;
 }
 
 interface LiveRoot {
@@ -120,6 +127,23 @@ export function createSubtreeOperations(ctx: DatabaseContext): SubtreeOperations
           [JSON.stringify(pathIds(node.path))],
         ),
       );
+    },
+
+    getAncestorTitles(ids) {
+      if (!Array.isArray(ids) || ids.length === 0) return [];
+      const given = [...new Set(ids.map((id) => toNodeId(id, 'A node id')))];
+      const paths = ctx._query<{ path: string }>(
+        'SELECT path FROM nodes WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(given)],
+      );
+      // The paths share most of their ancestors: each is read and sent once, and only what a breadcrumb shows.
+      const ancestors = [...new Set(paths.flatMap((node) => pathIds(node.path)))];
+      return ancestors.length === 0
+        ? []
+        : ctx._query<AncestorTitle>(
+            'SELECT id, title FROM nodes WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?)) ORDER BY depth, id',
+            [JSON.stringify(ancestors)],
+          );
     },
   };
 }

@@ -141,26 +141,25 @@ describe('restoreNodes', () => {
       { id: 12, parent_id: 5 },
     ]);
     expect(writes()).toBe(1);
-    expect(ids(restored)).toEqual([5, 12, 13]);
+    expect(restored).toEqual({ success: true, restored: 3 });
     expect([place(5), place(12), place(13)]).toEqual([[1, '1', 1], [5, '1/5', 2], [12, '1/5/12', 3]]);
-    expect(restored.every((node) => node.deleted_at === null)).toBe(true);
+    expect([5, 12, 13].every((id) => stored(db, id)!.deleted_at === null)).toBe(true);
   });
 
   it('puts a node under the parent it names even where the trash lifted it, and where that parent is not live, where restoreNode would', () => {
     db.deleteNode(12);
     db.deleteNode(5);
-    const restored = db.restoreNodes([
+    db.restoreNodes([
       { id: 12, parent_id: 5 },
       { id: 13, parent_id: 12 },
     ]);
     // 5 stays in the trash: 12 goes to its nearest live ancestor; 13 goes back under 12.
-    expect(restored.map((node) => [node.id, node.parent_id])).toEqual([[12, 1], [13, 12]]);
-    expect(place(13)).toEqual([12, '1/12', 2]);
+    expect([place(12), place(13)]).toEqual([[1, '1', 1], [12, '1/12', 2]]);
   });
 
   it('passes over ids that name no node and refuses a malformed list whole', () => {
     db.deleteNode(13);
-    expect(ids(db.restoreNodes([{ id: 999, parent_id: null }, { id: 13, parent_id: 12 }]))).toEqual([13]);
+    expect(db.restoreNodes([{ id: 999, parent_id: null }, { id: 13, parent_id: 12 }])).toEqual({ success: true, restored: 1 });
     db.deleteNode(13);
     const before = snapshot(db);
     expect(() => db.restoreNodes([{ id: 13, parent_id: 12 }, { id: 'x', parent_id: null }] as never)).toThrow();

@@ -31,10 +31,11 @@ export interface TreeOperations {
   restoreNode(id: NodeId): Node | null;
   /**
    * Brings every listed node back under the parent it names (a listed parent
-   * before its children), as one change with one write; a node whose named parent is not live goes where restoreNode puts it.
-   * Answers the nodes as they stand afterwards; missing ones are passed over.
+   * before its children), as one change with one write; a node whose named
+   * parent is not live goes where restoreNode puts it. Ids that name no node
+   * are passed over.
    */
-  restoreNodes(placements: readonly NodePlacement[]): Node[];
+  restoreNodes(placements: readonly NodePlacement[]): { success: true; restored: number };
   /** Purges the trash; live children of trashed parents become top-level. */
   emptyTrash(): EmptyTrashResult;
   /** Live nodes whose parent is missing or trashed, newest `updated_at` first. */
@@ -132,14 +133,32 @@ export function createTreeOperations(ctx: TreeContext): TreeOperations {
         return levels.get(id)!;
       };
       const ordered = [...wanted].sort((a, b) => levelOf(a.id) - levelOf(b.id));
+      const listed = JSON.stringify(wanted.map((entry) => entry.id));
       return ctx._batch(() => {
-        const restored: Node[] = [];
+        ctx._run('UPDATE nodes SET deleted_at = NULL WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NOT NULL', [listed]);
+        // With every listed node live again, most stand under the parent they name: only the others move.
+        const stored = new Map(
+          ctx
+            ._query<{ id: number; parent_id: number | null }>('SELECT id, parent_id FROM nodes WHERE id IN (SELECT value FROM json_each(?))', [listed])
+            .map((row) => [row.id, row.parent_id]),
+        );
+        const live = new Map<number, boolean>();
+        const isLive = (id: number) => {
+          if (!live.has(id)) live.set(id, stored.has(id) || ctx.getNode(id) !== null);
+          return live.get(id)!;
+        };
+        let restored = 0;
         for (const { id, parentId } of ordered) {
-          let node = ops.restoreNode(id);
-          if (node && node.parent_id !== parentId && (parentId === null || ctx.getNode(parentId))) node = ctx.moveNode(id, parentId);
-          if (node) restored.push(node);
+          if (!stored.has(id)) continue;
+          restored += 1;
+          if (parentId === null || isLive(parentId)) {
+            if (stored.get(id) !== parentId) ctx.moveNode(id, parentId);
+          } else {
+            // The named parent is not live: the node goes where restoreNode puts it.
+            ops.restoreNode(id);
+          }
         }
-        return restored;
+        return { success: true as const, restored };
       });
     },
 

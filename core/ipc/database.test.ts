@@ -15,9 +15,9 @@ async function setUp() {
 }
 
 describe('registerDatabaseHandlers', () => {
-  it('registers exactly the 67 node store requests', async () => {
+  it('registers exactly the 69 node store requests', async () => {
     const { registry } = await setUp();
-    expect(NODE_STORE_MEMBERS).toHaveLength(67);
+    expect(NODE_STORE_MEMBERS).toHaveLength(69);
     for (const member of NODE_STORE_MEMBERS) expect(registry.has(CHANNELS[member]!)).toBe(true);
     expect(registry.has(CHANNELS.getDataPath!)).toBe(false);
   });

@@ -70,6 +70,9 @@ export function registerDatabaseHandlers(registry: RequestRegistry, database: Da
   for (const member of NODE_STORE_MEMBERS) {
     const handler: RequestHandler = special[member] ?? ((_event, ...args) => operation(member)(...args));
     // A request that changed the store answers once its change is on disk; a read answers at once.
-    registry.handle(CHANNELS[member], (event, ...args) => database.durably(() => handler(event, ...args)));
+    // The progress of an import is answered while the import runs, which every other request waits for.
+    const answer: RequestHandler =
+      member === 'importProgress' ? handler : (event, ...args) => database.durably(() => handler(event, ...args));
+    registry.handle(CHANNELS[member], answer);
   }
 }

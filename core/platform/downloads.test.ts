@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDownloadLedger, downloadsFolder, safeFileName, saveDownload } from './downloads';
+import { createDownloadLedger, downloadsFolder, MAX_NAME_BYTES, safeFileName, saveDownload } from './downloads';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -37,6 +37,36 @@ describe('safeFileName', () => {
     ['...', 'download'],
   ])('%j becomes %j', (suggested, name) => {
     expect(safeFileName(suggested)).toBe(name);
+  });
+});
+
+describe('long names', () => {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  it.each([
+    ['a long plain title', `${'Quarterly planning notes '.repeat(20)}.md`, '.md'],
+    ['a long accented title', `${'é'.repeat(300)}.json`, '.json'],
+    ['a long title in another script', `${'計画書'.repeat(120)}.csv`, '.csv'],
+    ['a long title of joined emoji', `${'👩‍👩‍👧'.repeat(60)}.md`, '.md'],
+  ])('%s is cut by bytes before its extension, never into a character, and saved', (_, title, extension) => {
+    const name = safeFileName(title);
+    expect(bytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(name.endsWith(extension)).toBe(true);
+    expect(title.startsWith(name.slice(0, -extension.length))).toBe(true);
+    // Whole characters only: the cut never leaves half a sequence behind.
+    expect(Buffer.from(name, 'utf8').toString('utf8')).toBe(name);
+    expect(name).not.toContain('\uFFFD');
+    const folder = temporary();
+    const first = saveDownload(folder, title, Buffer.from('one'));
+    const second = saveDownload(folder, title, Buffer.from('two'));
+    expect([first, second].map((path) => readFileSync(path, 'utf8'))).toEqual(['one', 'two']);
+    expect(second.endsWith(`(1)${extension}`)).toBe(true);
+    expect(readdirSync(folder).every((entry) => bytes(entry) <= 255)).toBe(true);
+  });
+
+  it('treats an overlong ending as part of the name', () => {
+    const name = safeFileName(`notes.${'x'.repeat(300)}`);
+    expect(bytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(name.startsWith('notes.xxx')).toBe(true);
   });
 });
 

@@ -11,7 +11,13 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { FILE_MODE, FOLDER_MODE } from '../database/atomicFile';
 
 const FALLBACK_NAME = 'download';
-const MAX_NAME_LENGTH = 200;
+/**
+ * File systems hold names of at most 255 bytes: a name is cut to this many
+ * bytes of UTF-8, which leaves room for a number added to make it free.
+ */
+export const MAX_NAME_BYTES = 200;
+/** A longer "extension" is part of the name. */
+const MAX_EXTENSION_BYTES = 16;
 const MAX_NUMBERED = 10_000;
 const WAIT_MS = 10_000;
 const KEPT_MS = 60_000;
@@ -23,13 +29,43 @@ export function downloadsFolder(env: NodeJS.ProcessEnv = process.env, home: stri
   return isAbsolute(configured) ? configured : resolve(home, configured);
 }
 
-/** A plain file name from a page's suggestion: no folders, no control characters, no leading dots. */
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** The longest start of `text` that fits in `bytes` of UTF-8, never cutting into a character. */
+function fitBytes(text: string, bytes: number): string {
+  let kept = '';
+  let size = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    size += utf8Bytes(segment);
+    if (size > bytes) break;
+    kept += segment;
+  }
+  return kept;
+}
+
+/**
+ * A plain file name from a page's suggestion: no folders, no control characters,
+ * no leading dots, at most MAX_NAME_BYTES of UTF-8, cut before its extension so
+ * that the extension stays.
+ */
 export function safeFileName(suggested: string): string {
   const base = suggested.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^[.\s]+/, '').trim().slice(0, MAX_NAME_LENGTH);
-  return clean || FALLBACK_NAME;
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^[.\s]+/, '').trim();
+  if (utf8Bytes(clean) <= MAX_NAME_BYTES) return clean || FALLBACK_NAME;
+  const found = extname(clean);
+  const extension = utf8Bytes(found) <= MAX_EXTENSION_BYTES ? found : '';
+  const stem = fitBytes(clean.slice(0, clean.length - extension.length), MAX_NAME_BYTES - utf8Bytes(extension)).trim();
+  return `${stem || FALLBACK_NAME}${extension}`;
 }
+
+/** The short name a download takes where the file system refuses its own: the same extension. */
+function fallbackName(fileName: string): string {
+  const extension = extname(fileName);
+  return `${FALLBACK_NAME}${utf8Bytes(extension) <= MAX_EXTENSION_BYTES ? extension : ''}`;
+}
+
+const refusesName = (error: unknown) => ['ENAMETOOLONG', 'EINVAL', 'EILSEQ'].includes((error as NodeJS.ErrnoException).code ?? '');
 
 function numbered(name: string, number: number): string {
   if (number === 0) return name;
@@ -56,7 +92,18 @@ function isTaken(error: unknown): boolean {
 export function saveDownload(folder: string, name: string, bytes: Uint8Array): string {
   mkdirSync(folder, { recursive: true });
   const fileName = safeFileName(name);
-  const temp = join(folder, `.${fileName}.${randomUUID()}.part`);
+  try {
+    return saveUnder(folder, fileName, bytes);
+  } catch (error) {
+    // A file system with shorter names (or stricter characters) still gets the export.
+    if (!refusesName(error)) throw error;
+    return saveUnder(folder, fallbackName(fileName), bytes);
+  }
+}
+
+function saveUnder(folder: string, fileName: string, bytes: Uint8Array): string {
+  // The temporary name is short whatever the name: it must never be the one refused.
+  const temp = join(folder, `.download-${randomUUID()}.part`);
   const fd = openSync(temp, 'wx', FILE_MODE);
   try {
     writeAll(fd, bytes);

@@ -12,7 +12,7 @@ export const MISSING_BRIDGE_MESSAGE =
 
 const LIST_READS = [
   'getNodes', 'getRoots', 'getProjects', 'getInbox', 'getRecent', 'getFavorites', 'getTasks',
-  'getChildren', 'getDescendants', 'getAncestors', 'getAllLinks', 'getLinkedNodes', 'search',
+  'getChildren', 'getDescendants', 'getAncestors', 'getAncestorTitles', 'getAllLinks', 'getLinkedNodes', 'search',
   'getTrash', 'getOrphanedNodes', 'getAllTags', 'getNodesByTag', 'getTagNodes',
   'getNodesLinkedToTag', 'searchTagNodes', 'getWorkspaces',
 ] as const satisfies readonly (keyof DesktopBridge)[];
@@ -20,7 +20,7 @@ const LIST_READS = [
 const FORWARDS = [
   'getNode', 'getNodeNotes', 'deleteNode', 'deleteNodes', 'moveNode', 'moveNodeToWorkspace', 'linkNodes', 'unlinkNodes', 'getTree',
   'searchCount', 'reorderNode', 'exportMarkdown', 'exportJSON', 'exportCSV', 'importJSON',
-  'importCSV', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
+  'importCSV', 'importProgress', 'restoreNode', 'restoreNodes', 'emptyTrash', 'reparentToRoot', 'getOrCreateTagNode', 'getWorkspace',
   'createWorkspace', 'updateWorkspace', 'deleteWorkspace', 'securityStatus', 'securityUnlock',
   'securityEnable', 'securityDisable', 'securitySetTouchId', 'sensitiveStatus', 'sensitiveEnable',
   'sensitiveUnlock', 'sensitiveUnlockTouchId', 'sensitiveLock', 'sensitiveDisable',

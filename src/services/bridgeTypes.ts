@@ -205,6 +205,8 @@ export interface DesktopBridge {
   getDescendants(id: NodeId, maxDepth?: number): Promise<Node[]>;
   getDescendantsBatch(rootIds: NodeId[]): Promise<DescendantsRecord>;
   getAncestors(id: NodeId): Promise<Node[]>;
+  /** The id and title of every live ancestor of the given nodes, each once, top level first. */
+  getAncestorTitles(ids: NodeId[]): Promise<Array<{ id: NodeId; title: string }>>;
   moveNode(id: NodeId, newParentId: NodeId | null): Promise<Node | null>;
   moveNodeToWorkspace(id: NodeId, workspaceId: WorkspaceId): Promise<Node | null>;
   // links
@@ -223,11 +225,13 @@ export interface DesktopBridge {
   exportCSV(nodeId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVExportResult>;
   importJSON(data: JSONExportResult, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<JSONImportResult>;
   importCSV(csvData: string, targetParentId?: NodeId | null, workspaceId?: WorkspaceId | null): Promise<CSVImportResult>;
+  /** Nodes created so far of those the import under way will create; null when none runs. */
+  importProgress(): Promise<{ done: number; total: number } | null>;
   // trash, lost and found
   getTrash(limit?: number): Promise<Node[]>;
   restoreNode(id: NodeId): Promise<Node | null>;
   /** Brings every listed node back under the parent it names, in one change. */
-  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<Node[]>;
+  restoreNodes(placements: { id: NodeId; parent_id: NodeId | null }[]): Promise<SuccessResult & { restored: number }>;
   emptyTrash(): Promise<EmptyTrashResult>;
   getOrphanedNodes(): Promise<Node[]>;
   reparentToRoot(id: NodeId): Promise<Node | null>;

@@ -254,9 +254,11 @@ export function useNodeActions(options: NodeActionsOptions) {
     const done = await nodeOps.updateNode(node, { trackUndo });
     if (done && refresh) {
       try {
-        // An edit that leaves the node where it is redraws its sidebar row, not the whole tree.
-        const shownInPlace = context.updateSidebarNode?.(node) ?? false;
-        await context.refreshAfterChange({ favorites: true, sidebar: !shownInPlace });
+        // An edit never moves a node: its row in the sidebar and its record in the container are
+        // redrawn in place from the stored copy, not read again whole (seconds for a large container).
+        const stored = (await api.getNode(node.id)) ?? null;
+        const shown = (stored && context.showStoredNode?.(stored)) || { container: false, sidebar: false };
+        await context.refreshAfterChange({ favorites: true, sidebar: !shown.sidebar, container: !shown.container });
       } catch (error) {
         console.error('updateNode failed:', error);
         throw error;

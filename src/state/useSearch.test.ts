@@ -358,16 +358,21 @@ describe('choosing a result', () => {
 });
 
 describe('breadcrumbs', () => {
-  it('joins the ancestor titles, top level first; a failed read gives an empty breadcrumb', async () => {
-    const getAncestors = vi.fn(async (id: number) => {
-      if (id === 2) throw new Error('gone');
-      return id === 1 ? [makeNode({ id: 100, title: 'Work' }), makeNode({ id: 101, title: 'Plans' })] : [];
-    });
-    const s = useSearch({ onSearch: async () => nodes(3), getAncestors });
+  it('joins the ancestor titles in path order from one read for the whole page; a failed read gives empty breadcrumbs', async () => {
+    const found = [makeNode({ id: 1, path: '101/100' }), makeNode({ id: 2, path: '100/102' }), makeNode({ id: 3, path: '' })];
+    // Answered top level first and each once, whatever order the paths name them in; 102 is in the trash.
+    const getAncestorTitles = vi.fn(async () => [{ id: 100, title: 'Work' }, { id: 101, title: 'Plans' }]);
+    const s = useSearch({ onSearch: async () => found, getAncestorTitles });
     s.openSearch();
     s.searchQuery.value = 'n';
     await s.handleSearch('work');
-    expect(s.searchResults.value.map((entry) => entry.breadcrumb)).toEqual(['Work / Plans', '', '']);
+    expect(s.searchResults.value.map((entry) => entry.breadcrumb)).toEqual(['Plans / Work', 'Work', '']);
+    expect(getAncestorTitles).toHaveBeenCalledTimes(1);
+    expect(getAncestorTitles).toHaveBeenCalledWith([1, 2, 3]);
+
+    getAncestorTitles.mockRejectedValueOnce(new Error('gone'));
+    await s.handleSearch('work');
+    expect(s.searchResults.value.map((entry) => entry.breadcrumb)).toEqual(['', '', '']);
     expect(errorHistory.value).toEqual([]);
   });
 });

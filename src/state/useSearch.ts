@@ -7,6 +7,7 @@ import { ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
 import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
 import { handleError } from './useErrorHandler';
+import { pathIds } from './treeTransforms';
 
 export type SearchMode = 'normal' | 'link' | 'move';
 
@@ -57,7 +58,8 @@ export type SearchQuery = (
 
 export interface SearchOptions {
   onSearch?: SearchQuery;
-  getAncestors?: (id: NodeId) => Promise<Node[]>;
+  /** The titles of the ancestors of all the given nodes, each once: one read for a page's breadcrumbs. */
+  getAncestorTitles?: (ids: NodeId[]) => Promise<Array<{ id: NodeId; title: string }>>;
   getWorkspace?: () => WorkspaceId | null;
   selectedNode?: MaybeRefOrGetter<Node | null>;
   onNavigate?: (result: SearchResult) => unknown;
@@ -179,20 +181,26 @@ export function useSearch(options: SearchOptions = {}) {
     }, SEARCH_DEBOUNCE_MS);
   }
 
+  /**
+   * A page's breadcrumbs: one read of all its results' ancestors, each
+   * result's taken in the order of its stored path; a failed read leaves them
+   * empty, and an ancestor no longer live is left out.
+   */
   async function withBreadcrumbs(results: Node[]): Promise<SearchResult[]> {
-    const { getAncestors } = options;
-    if (!getAncestors) return results.map((node) => ({ ...node, breadcrumb: '' }));
-    return Promise.all(
-      results.map(async (node) => {
-        try {
-          const ancestors = await getAncestors(node.id);
-          const titles = ancestors.filter((entry) => entry && entry.id !== node.id).map((entry) => entry.title);
-          return { ...node, breadcrumb: titles.join(' / ') };
-        } catch {
-          return { ...node, breadcrumb: '' };
+    const titleOf = new Map<NodeId, string>();
+    if (options.getAncestorTitles && results.length > 0) {
+      try {
+        for (const ancestor of await options.getAncestorTitles(results.map((node) => node.id))) {
+          if (ancestor) titleOf.set(ancestor.id, ancestor.title);
         }
-      }),
-    );
+      } catch {
+        // Each result is still shown, without its breadcrumb.
+      }
+    }
+    return results.map((node) => {
+      const titles = pathIds(node.path).flatMap((id) => (id !== node.id && titleOf.has(id) ? [titleOf.get(id)!] : []));
+      return { ...node, breadcrumb: titles.join(' / ') };
+    });
   }
 
   async function handleSearch(workspaceId: WorkspaceId | null, loadMore = false): Promise<void> {

@@ -77,6 +77,7 @@ export type FakeStoreApi = CommandApi &
     | 'getDescendants'
     | 'getDescendantsBatch'
     | 'getAncestors'
+    | 'getAncestorTitles'
     | 'getRoots'
     | 'getLinkedNodes'
     | 'getRecent'
@@ -216,14 +217,13 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
     }),
     restoreNode: record('restoreNode', (id: NodeId) => restore(id)),
     restoreNodes: record('restoreNodes', (placements: { id: NodeId; parent_id: NodeId | null }[]) => {
-      const restored: Node[] = [];
+      let restored = 0;
       for (const { id, parent_id } of placements) {
-        const node = restore(id);
-        if (!node) continue;
+        if (!restore(id)) continue;
         if (parent_id === null || live(parent_id)) nodes.get(id)!.parent_id = parent_id;
-        restored.push({ ...nodes.get(id)! });
+        restored += 1;
       }
-      return restored;
+      return { success: true as const, restored };
     }),
     updateNode: record('updateNode', (id: NodeId, data: Partial<Node>) => {
       const node = live(id);
@@ -267,6 +267,13 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
     getAncestors: record('getAncestors', (id: NodeId) => {
       const node = live(id);
       return node ? ancestorsOf(node).map(copy) : [];
+    }),
+    getAncestorTitles: record('getAncestorTitles', (ids: NodeId[]) => {
+      const each = ids.flatMap((id) => {
+        const node = live(id);
+        return node ? ancestorsOf(node) : [];
+      });
+      return [...new Set(each)].sort((a, b) => a.depth - b.depth || a.id - b.id).map(({ id, title }) => ({ id, title }));
     }),
     getRoots: record('getRoots', (workspaceId?: string | null) =>
       liveNodes()

@@ -1,5 +1,5 @@
-import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Node, NodeId } from '../../services/bridgeTypes';
 import type { ViewTreeNode } from '../../state/treeTransforms';
 import { makeNode } from '../../test/fakeApi';
@@ -16,7 +16,22 @@ function chain(depth: number): ViewTreeNode {
   return node;
 }
 
-beforeEach(() => localStorage.clear());
+// The tree's rows are windowed by the height of the sidebar's scroll area, which happy-dom gives none.
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
+let scrollAreaHeight = 2000;
+beforeEach(() => {
+  localStorage.clear();
+  scrollAreaHeight = 2000;
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('sidebar-scroll') ? scrollAreaHeight : clientHeight.get!.call(this);
+    },
+  });
+});
+afterEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+});
 
 const sections = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.sidebar-section').map((section) => section.attributes('data-section'));
 
@@ -100,10 +115,23 @@ describe('AppSidebar', () => {
   });
 });
 
+const attached: ReturnType<typeof mount>[] = [];
+afterEach(() => {
+  for (const wrapper of attached.splice(0)) wrapper.unmount();
+});
+
+/** The sidebar, once it has measured its scroll area and drawn the rows in sight. */
+async function mountTree(props: Record<string, unknown>) {
+  const wrapper = mount(AppSidebar, { props, attachTo: document.body });
+  attached.push(wrapper);
+  await flushPromises();
+  return wrapper;
+}
+
 describe('the sidebar tree', () => {
-  it('expands rows of the expanded set, indents them, counts children and marks the current container', () => {
+  it('expands rows of the expanded set, indents them, counts children and marks the current container', async () => {
     const root = tree(1, [tree(2, [tree(3)]), tree(4)]);
-    const wrapper = mount(AppSidebar, { props: { sidebarTree: [root], expandedIds: new Set([1, 2]), currentContainerId: 2 } });
+    const wrapper = await mountTree({ sidebarTree: [root], expandedIds: new Set([1, 2]), currentContainerId: 2 });
     const rows = wrapper.findAll('.tree-row');
     expect(rows.map((row) => row.get('.tree-title').text())).toEqual(['Node 1', 'Node 2', 'Node 3', 'Node 4']);
     expect(rows.map((row) => row.attributes('style') ?? '')).toEqual(['', 'padding-left: 28px;', 'padding-left: 44px;', 'padding-left: 28px;']);
@@ -115,7 +143,7 @@ describe('the sidebar tree', () => {
 
   it('passes the rows\' events up from any depth', async () => {
     const root = tree(1, [tree(2, [tree(3, [tree(4)])])]);
-    const wrapper = mount(AppSidebar, { props: { sidebarTree: [root], expandedIds: new Set([1, 2]) } });
+    const wrapper = await mountTree({ sidebarTree: [root], expandedIds: new Set([1, 2]) });
     const deep = wrapper.get('[data-node="3"] > .tree-row');
     expect(deep.get('.tree-toggle').text()).toBe('+');
     expect(deep.get('.tree-toggle').attributes('data-tooltip')).toBe('Expand');
@@ -131,10 +159,10 @@ describe('the sidebar tree', () => {
     expect([event, node.id]).toEqual([right, 3]);
   });
 
-  it('shows at most eleven levels: level-10 rows keep their button and count but not their children', () => {
+  it('shows at most eleven levels: level-10 rows keep their button and count but not their children', async () => {
     const root = chain(12);
     const everything = new Set(Array.from({ length: 13 }, (_, index) => index + 1));
-    const wrapper = mount(AppSidebar, { props: { sidebarTree: [root], expandedIds: everything } });
+    const wrapper = await mountTree({ sidebarTree: [root], expandedIds: everything });
     const rows = wrapper.findAll('.tree-row');
     expect(rows).toHaveLength(11);
     const last = wrapper.get('[data-level="10"] > .tree-row');
@@ -142,8 +170,29 @@ describe('the sidebar tree', () => {
     expect(last.get('.tree-count').text()).toBe('1');
   });
 
-  it('shows stored titles as text', () => {
-    const wrapper = mount(AppSidebar, { props: { sidebarTree: [tree(1, [], { title: '<img src=x onerror=alert(1)>' })] } });
+  it('draws only the rows in sight of a container of 5,000 children, the current one marked, and the next ones as it scrolls', async () => {
+    const children = Array.from({ length: 5000 }, (_, index) => tree(100 + index));
+    const wrapper = await mountTree({ sidebarTree: [tree(1, children), tree(2)], expandedIds: new Set([1]), currentContainerId: 1 });
+    const drawn = () => wrapper.findAll('.tree-item').map((row) => Number(row.attributes('data-node')));
+    // 2,000 px of rows of 26 px, and ten more either side.
+    expect(drawn().length).toBeLessThan(100);
+    expect(drawn().slice(0, 3)).toEqual([1, 100, 101]);
+    expect(wrapper.get('[data-node="1"] > .tree-row').classes('active')).toBe(true);
+    expect(wrapper.get('.sidebar-tree').attributes('style')).toContain(`height: ${5002 * 26}px`);
+
+    const scroller = wrapper.get('.sidebar-scroll').element as HTMLElement;
+    scroller.scrollTop = 3000 * 26;
+    scroller.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(drawn()).toContain(100 + 3000);
+    expect(drawn()).not.toContain(100);
+    expect(drawn().length).toBeLessThan(100);
+    const row = wrapper.get(`[data-node="${100 + 3000}"]`);
+    expect(row.attributes('style')).toContain(`translateY(${3001 * 26}px)`);
+  });
+
+  it('shows stored titles as text', async () => {
+    const wrapper = await mountTree({ sidebarTree: [tree(1, [], { title: '<img src=x onerror=alert(1)>' })] });
     expect(wrapper.find('img').exists()).toBe(false);
     expect(wrapper.get('.tree-title').text()).toBe('<img src=x onerror=alert(1)>');
   });

@@ -37,7 +37,7 @@ function mountOverlay(nodes: Node[], options: { recent?: Node[]; hideSensitive?:
   const store = storeSearch(nodes);
   const selected = ref<Node | null>(options.selected ?? null);
   const deps = {
-    api: { ...store, getAncestors: fake.api.getAncestors, getNode: fake.api.getNode },
+    api: { ...store, getAncestorTitles: fake.api.getAncestorTitles, getNode: fake.api.getNode },
     hideCompleted: true,
     currentWorkspace: 'work',
     currentContainerId: null,
@@ -112,8 +112,8 @@ afterEach(() => {
 
 describe('SpotlightSearch with the root\'s search', () => {
   const project = makeNode({ id: 1, title: 'Launch', type: 'project' });
-  const report = makeNode({ id: 2, title: 'Quarterly report', type: 'task', parent_id: 1, due_date: '2025-03-01T00:00:00', importance: 4 });
-  const draft = makeNode({ id: 3, title: 'Report draft', parent_id: 2, notes: 'Tom &amp; Jerry ' + 'x'.repeat(100) });
+  const report = makeNode({ id: 2, title: 'Quarterly report', type: 'task', parent_id: 1, path: '1', due_date: '2025-03-01T00:00:00', importance: 4 });
+  const draft = makeNode({ id: 3, title: 'Report draft', parent_id: 2, path: '1/2', notes: 'Tom &amp; Jerry ' + 'x'.repeat(100) });
   const done = makeNode({ id: 4, title: 'Old report', completed: true });
   const elsewhere = makeNode({ id: 5, title: 'Private report', workspace_id: 'private' });
   const nodes = [project, report, draft, done, elsewhere];
@@ -317,7 +317,7 @@ describe('SpotlightSearch with the root\'s search', () => {
 
   it('shows stored titles and breadcrumbs as text', async () => {
     const parent = makeNode({ id: 30, title: '<b>bold</b>' });
-    const { search } = mountOverlay([parent, makeNode({ id: 31, title: '<img src=x onerror=alert(1)>', parent_id: 30 })]);
+    const { search } = mountOverlay([parent, makeNode({ id: 31, title: '<img src=x onerror=alert(1)>', parent_id: 30, path: '30' })]);
     search.openSearch();
     await type('img');
     expect($('.spotlight img')).toBeNull();

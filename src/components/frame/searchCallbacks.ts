@@ -10,7 +10,7 @@ import type { MoveRequest } from '../../state/useNodeOperations';
 import { createNodeSearch, type SearchOptions, type SearchResult } from '../../state/useSearch';
 
 export interface RootSearchDeps {
-  api: Pick<Api, 'search' | 'getNodesByTag' | 'getAncestors' | 'getNode'>;
+  api: Pick<Api, 'search' | 'getNodesByTag' | 'getAncestorTitles' | 'getNode'>;
   hideCompleted: MaybeRefOrGetter<boolean>;
   currentWorkspace: MaybeRefOrGetter<WorkspaceId | null>;
   currentContainerId: MaybeRefOrGetter<NodeId | null>;
@@ -31,13 +31,13 @@ export interface RootSearchDeps {
 }
 
 export type RootSearchCallbacks = Required<
-  Pick<SearchOptions, 'onSearch' | 'onLink' | 'onMove' | 'onMoveToRoot' | 'onNavigate' | 'getAncestors' | 'getWorkspace'>
+  Pick<SearchOptions, 'onSearch' | 'onLink' | 'onMove' | 'onMoveToRoot' | 'onNavigate' | 'getAncestorTitles' | 'getWorkspace'>
 >;
 
 export function createSearchCallbacks(deps: RootSearchDeps): RootSearchCallbacks {
   return {
     onSearch: createNodeSearch({ api: deps.api, hideCompleted: deps.hideCompleted }),
-    getAncestors: (id) => deps.api.getAncestors(id),
+    getAncestorTitles: (ids) => deps.api.getAncestorTitles(ids),
     getWorkspace: () => toValue(deps.currentWorkspace) ?? null,
     async onLink(result: SearchResult, sourceId: NodeId) {
       if (!(await deps.linkNodes(sourceId, result.id))) return;

@@ -10,6 +10,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import type { Api } from '../../../services/api';
 import type { Node, NodeId, TaskFilterParams } from '../../../services/bridgeTypes';
 import { handleError } from '../../../state/useErrorHandler';
+import { pathIds } from '../../../state/treeTransforms';
 import { compareTasks, type TaskSortKey } from './taskSorting';
 
 export interface TaskRow extends Node {
@@ -37,10 +38,6 @@ export const IMPORTANCE_FILTERS = Object.freeze([
   { value: 3, label: 'High+' },
   { value: 2, label: 'Medium+' },
 ]);
-
-function pathIds(path: string | null | undefined): NodeId[] {
-  return path ? path.split('/').map(Number) : [];
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
