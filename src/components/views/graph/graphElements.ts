@@ -34,6 +34,8 @@ export interface GraphNodeData {
   boxLabelSize?: number;
   boxLabelWidth?: number;
   boxLabelOutline?: number;
+  /** A card at the top of the tree: zoomed out, its title shows above it large enough to read. */
+  topTitle?: boolean;
   /** The size of the node's card, in graph units: the graph draws and lays out the node that size. */
   cardWidth?: number;
   cardHeight?: number;
@@ -104,6 +106,8 @@ export interface DescendantCounts {
 }
 
 const PLACE_NEAR = { min: 80, max: 120 };
+/** At most this many top cards carry a title to read from afar. */
+const TOP_TITLES = 12;
 /** A box title's size for a card alone; it grows with the square root of the cards drawn below it. */
 const BOX_TITLE_SIZE = 14;
 /**
@@ -327,6 +331,8 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
   const tops: GraphRecord[] = rootCard ? [rootCard, ...visibleTree] : visibleTree;
   const share = cards.length / Math.max(1, tops.length) - 1;
   for (const top of tops) drawnBelow.set(top, Math.max(drawnBelow.get(top) ?? 0, share));
+  // A few top cards carry a title to read from afar; many would only cover each other.
+  const titledTops = new Set<GraphRecord>(tops.length <= TOP_TITLES ? tops : rootCard ? [rootCard] : []);
 
   const topLevelIds = new Set(given.map((node) => node.id));
   const isSelected = selectionOf(selectedIds, selectedId);
@@ -381,6 +387,7 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
       nodeData: node,
       ...boxTitleOf(node, drawnBelow.get(node) ?? 0, folded.has(node as ViewTreeNode) || node.collapsed ? childCount : null),
     };
+    if (titledTops.has(node) && cards.length > 1) data.topTitle = true;
     const saved = savedPositions[id];
     let position: GraphPosition | undefined = saved;
     if (!position) {

@@ -31,6 +31,10 @@ export const CARD_MIN_ZOOM = 0.15;
 export const CARDS_IN_VIEW_LIMIT = 300;
 /** From this zoom on the cards' titles are large enough to read, and cards show however many there are. */
 export const CLOSE_ZOOM = 0.6;
+/** Below this zoom the titles of the top cards show above them, grown to stay readable. */
+export const FAR_ZOOM = 0.75;
+/** The layer's class while the top cards' titles show above them. */
+export const FAR_CLASS = 'far';
 /** Above this many nodes, drawing each as a box would slow every frame of a pan or zoom. */
 export const BOX_LIMIT = 5000;
 /** How far, in graph units, a card may reach beyond its node's centre. */
@@ -134,6 +138,10 @@ export function createLabelLayer(
     const pan = cy.pan();
     const zoom = cy.zoom();
     layer.style.transform = `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`;
+    // One number for every top title: they grow as the view goes out, up to six times.
+    const far = zoom < FAR_ZOOM;
+    layer.classList.toggle(FAR_CLASS, far);
+    if (far) layer.style.setProperty('--title-scale', String(Math.min(6, FAR_ZOOM / zoom).toFixed(2)));
     showCards(zoom >= minZoom && (zoom >= CLOSE_ZOOM || !crowded()));
     viewportMoved = true;
     schedule();
