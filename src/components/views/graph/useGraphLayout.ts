@@ -15,6 +15,8 @@ import type { RelaxSettings } from './relaxSimulation';
 
 export { FIT_MARGIN };
 export const DOUBLE_CLICK_MS = 350;
+/** How often a big graph relaxing without end is placed anew. */
+const BIG_RELAX_STEP_MS = 300;
 export const FIT_INTERVAL_MS = 300;
 
 export interface GraphLayoutOptions {
@@ -215,14 +217,19 @@ export function useGraphLayout(options: GraphLayoutOptions) {
   /**
    * Relaxes the given nodes (all by default) with the simulation, placing the
    * positions as they come, one frame at a time; nodes the user holds stay
-   * under the pointer.
+   * under the pointer. A big graph is placed only once it has come to rest,
+   * or every few hundred milliseconds while it relaxes without end: moving
+   * thousands of cards costs the page more than a frame.
    */
   function relaxNodes(cy: Core, settings: RelaxSettings, maxMs: number | null, nodes = cy.nodes()): { run: RelaxRun; graph: LayoutGraph } {
     const graph = layoutGraphOf(cy, nodes);
+    const big = graph.ids.length > BIG_GRAPH_NODES;
     let latest: Float64Array | null = null;
     let frame: number | null = null;
+    let lastPlaced = 0;
     const place = () => {
       frame = null;
+      lastPlaced = performance.now();
       const positions = latest;
       latest = null;
       if (!positions || cy.destroyed()) return;
@@ -235,6 +242,7 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     };
     const run = engine.relax(graph, settings, maxMs, (positions) => {
       latest = positions;
+      if (big && (!settings.endless || performance.now() - lastPlaced < BIG_RELAX_STEP_MS)) return;
       frame ??= requestAnimationFrame(place);
     });
     void run.done.then(() => {
