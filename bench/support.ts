@@ -134,9 +134,10 @@ const TYPES = ['task', 'task', 'task', 'note', 'note', 'project', 'topic', 'pers
 /**
  * Writes a store of `count` live nodes into `folder`/graph.db: a tree of roots
  * with about ten children per node, titles of a few words and notes of a few
- * sentences, spread over the two default workspaces. Returns the file's path.
+ * sentences, spread over the two default workspaces, with the given settings.
+ * Returns the file's path.
  */
-export async function buildStore(folder: string, count: number): Promise<string> {
+export async function buildStore(folder: string, count: number, settings: Record<string, string> = {}): Promise<string> {
   const path = join(folder, 'graph.db');
   const db = new Database(path);
   await db.ready;
@@ -162,6 +163,7 @@ export async function buildStore(folder: string, count: number): Promise<string>
     }
     db._pendingSave = true;
   });
+  for (const [key, value] of Object.entries(settings)) db.setSetting(key, value);
   await db.close();
   return path;
 }

@@ -11,7 +11,6 @@
 // keep its element, and through it the views, alive.
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
-import { Database } from '../../core/database/index';
 import { buildStore, installTimers, median, printTable, startBenchApplication, takeLongestTask, tempFolder, watchLongestTask } from '../support';
 
 const NODES = 100_000;
@@ -100,13 +99,7 @@ async function heapAfterCollection(page: Page): Promise<{ heap: number; elements
 export default async function uiBigStore(): Promise<void> {
   await buildIfStale({ targets: ['bridge', 'page'] });
   const folder = tempFolder('orrelin-bench-bigstore-');
-  const path = await buildStore(folder.path, NODES);
-  const db = new Database(path);
-  await db.ready;
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-showHintBar', 'false');
-  db.setSetting('orrelin-viewMode', 'cards');
-  await db.close();
+  await buildStore(folder.path, NODES, { 'orrelin-hasSeenOnboarding': 'true', 'orrelin-showHintBar': 'false', 'orrelin-viewMode': 'cards' });
   const { app, page } = await startBenchApplication(folder.path);
   try {
     await waitFor(page, '.app[data-loaded="true"]');

@@ -232,11 +232,9 @@ function switchToTasks(page: Page, count: number): () => Promise<number> {
 /** The tasks view at the top level of a workspace of a store of 100,000 nodes (its own run of the application). */
 async function largeStore(): Promise<Record<string, string | number>[]> {
   const folder = tempFolder('orrelin-bench-tasks-large-');
-  const path = await buildLargeStore(folder.path, LARGE_STORE_NODES);
+  const path = await buildLargeStore(folder.path, LARGE_STORE_NODES, { 'orrelin-hasSeenOnboarding': 'true', 'orrelin-viewMode': 'trash' });
   const db = new Database(path);
   await db.ready;
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-viewMode', 'trash');
   const openTasks = db.getTasks({ workspaceId: 'work', completed: false }).length;
   await db.close();
   const { app, page } = await startBenchApplication(folder.path);
