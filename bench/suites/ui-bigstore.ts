@@ -11,7 +11,7 @@
 // keep its element, and through it the views, alive.
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
-import { buildStore, installTimers, median, printTable, startBenchApplication, takeLongestTask, tempFolder, watchLongestTask } from '../support';
+import { buildStore, installTimers, median, printTable, startBenchApplication, tempFolder, withLongestTask } from '../support';
 
 const NODES = 100_000;
 const CLOSES = 10;
@@ -104,7 +104,6 @@ export default async function uiBigStore(): Promise<void> {
   try {
     await waitFor(page, '.app[data-loaded="true"]');
     await installTimers(page);
-    await watchLongestTask(page);
     const cards = await topLevelCards(page);
 
     const closes: number[] = [];
@@ -116,10 +115,11 @@ export default async function uiBigStore(): Promise<void> {
       const before = app.database()!.getNode(id)?.notes?.length ?? 0;
       await openPanel(page, id);
       await page.keyboard.type(TYPED);
-      await takeLongestTask(page);
-      const close = await closeAfterEdit(page);
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-      const task = await takeLongestTask(page);
+      const { result: close, longest: task } = await withLongestTask(page, async () => {
+        const painted = await closeAfterEdit(page);
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        return painted;
+      });
       if ((app.database()!.getNode(id)?.notes?.length ?? 0) === before + TYPED.length) saved += 1;
       // The first close loads nothing new, but warms the page's code paths: not counted.
       if (run === 0) continue;

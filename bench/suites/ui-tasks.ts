@@ -11,7 +11,7 @@ import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
 import type { DesktopBridge } from '../../src/services/bridgeTypes';
-import { buildStore as buildLargeStore, printTable, tempFolder, startBenchApplication, median, takeLongestTask, watchLongestTask } from '../support';
+import { buildStore as buildLargeStore, printTable, tempFolder, startBenchApplication, median, withLongestTask } from '../support';
 
 declare const desktopBridge: DesktopBridge;
 
@@ -200,9 +200,9 @@ async function measure(page: Page, label: string, rows: number, view: () => Prom
   // The first switch warms the page's code paths; it is not counted.
   await view();
   for (let run = 0; run < RUNS; run++) {
-    await takeLongestTask(page);
-    viewTimes.push(await view());
-    longest.push(await takeLongestTask(page));
+    const { result, longest: task } = await withLongestTask(page, view);
+    viewTimes.push(result);
+    longest.push(task);
     const read = await reads();
     const bare = await bareRows(page, rows);
     readTimes.push(read);
@@ -241,7 +241,6 @@ async function largeStore(): Promise<Record<string, string | number>[]> {
   try {
     await page.waitForSelector('.app[data-loaded="true"]', { timeout: 180_000 });
     await page.evaluate('globalThis.__name = (target) => target');
-    await watchLongestTask(page);
     const listOnly: number[] = [];
     const label = `tasks view, ${openTasks} tasks of ${LARGE_STORE_NODES} nodes`;
     const rows = await measure(page, label, openTasks, switchToTasks(page, openTasks), () => taskReads(page, 'work', listOnly));
@@ -264,7 +263,6 @@ export default async function uiTasks(): Promise<void> {
     await page.waitForSelector('.app[data-loaded="true"]');
     // The functions handed to the page keep their names through the bundler's helper.
     await page.evaluate('globalThis.__name = (target) => target');
-    await watchLongestTask(page);
     // Away from the graph before the large workspaces load.
     await page.click('button[data-view="trash"]');
     for (const { id, tasks } of WORKSPACES.filter((workspace) => !workspace.dated)) {
