@@ -27,10 +27,14 @@ afterEach(async () => {
 /**
  * The main window shows a page without the application root (the capture root
  * takes no part in quitting), so that only the test's own half answers a quit.
+ * A window loads no document but the one at its own address, so the main
+ * window is given the capture page's address first.
  */
 async function showPageWithoutRoot(): Promise<void> {
   const page = running!.mainPage;
-  await page.goto(new URL('/?capture=1', page.url()).href);
+  const capture = new URL('/?capture=1', page.url()).href;
+  Object.assign(running!.app.mainWindow()!, { address: capture });
+  await page.goto(capture);
 }
 
 /** The page's half: count the quit events, write a pending edit after `delayMs`, then acknowledge. */
