@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
+import { automationHandles } from '../core/platform/desktopShell';
 import { QUIT_SAVE_TIMEOUT_MS } from '../core/quitSave';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { buildApplication, pageOf, startHidden, waitFor, type RunningApplication } from './support';
@@ -27,14 +28,9 @@ afterEach(async () => {
 /**
  * The main window shows a page without the application root (the capture root
  * takes no part in quitting), so that only the test's own half answers a quit.
- * A window loads no document but the one at its own address, so the main
- * window is given the capture page's address first.
  */
 async function showPageWithoutRoot(): Promise<void> {
-  const page = running!.mainPage;
-  const capture = new URL('/?capture=1', page.url()).href;
-  Object.assign(running!.app.mainWindow()!, { address: capture });
-  await page.goto(capture);
+  await automationHandles(running!.app.mainWindow()!).showPage({ capture: '1' });
 }
 
 /** The page's half: count the quit events, write a pending edit after `delayMs`, then acknowledge. */
