@@ -201,13 +201,15 @@ async function pickModel(page: Page, model: string): Promise<void> {
   await page.select('select[aria-label="Model"]', model);
 }
 
+const aiButton = '[aria-label="Node details"] button[title="AI actions"]';
+
 /** Enters the note from the sidebar's tree and opens the panel on it with the space key. */
 async function openNote(page: Page, id: number): Promise<void> {
   await page.click(`.tree-item[data-node="${id}"] .tree-title`);
   await page.waitForSelector(`.tree-item[data-node="${id}"] .tree-title[aria-current="page"]`);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Space');
-  await page.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
+  await page.waitForSelector(aiButton);
 }
 
 /** Switches the notes to their editor and selects the first line with keys. */
@@ -224,11 +226,23 @@ async function selectFirstLine(page: Page): Promise<void> {
 }
 
 async function runFromMenu(page: Page, label: string): Promise<void> {
-  await page.click('[aria-label="Node details"] button[title="AI actions"]');
+  await page.click(aiButton);
   await clickButton(page, '.ai-menu', label);
 }
 
 const notesOf = (id: number) => store().getNode(id)?.notes ?? null;
+/** A note's "Summarize" sent to an Ollama server that reads it and never answers; the AI button is busy. */
+async function summarizeOnStalledServer(): Promise<{ page: Page; noteId: number; ollama: FakeOllama }> {
+  const ollama = await startFakeOllama();
+  const { page, noteId } = await start('waiting for a model');
+  await configure(page, 'ollama', ollama.url);
+  await closeSettings(page);
+  ollama.stall = true;
+  await openNote(page, noteId);
+  await runFromMenu(page, 'Summarize');
+  await page.waitForFunction((selector) => document.querySelector<HTMLButtonElement>(selector)?.disabled === true, {}, aiButton);
+  return { page, noteId, ollama };
+}
 
 describe('the AI page', () => {
   it('configures Ollama: a passing connection test, the fetched models, the one picked kept', async () => {
@@ -339,15 +353,7 @@ describe('cancelling', () => {
   });
 
   it('stops a running rewrite: the core drops its request, the button comes back, nothing is shown or changed', async () => {
-    const ollama = await startFakeOllama();
-    const { page, noteId } = await start('waiting for a model');
-    await configure(page, 'ollama', ollama.url);
-    await closeSettings(page);
-    ollama.stall = true;
-    await openNote(page, noteId);
-    await runFromMenu(page, 'Summarize');
-    const aiButton = '[aria-label="Node details"] button[title="AI actions"]';
-    await page.waitForFunction((selector) => document.querySelector<HTMLButtonElement>(selector)?.disabled === true, {}, aiButton);
+    const { page, noteId, ollama } = await summarizeOnStalledServer();
     await waitFor(() => ollama.held() > 0);
     await clickButton(page, '[aria-label="Node details"] .notes-ai-toolbar', 'Cancel');
     await ollama.lastHeldClosed();
@@ -366,7 +372,7 @@ describe("the notes' AI button", () => {
     await configure(page, 'ollama', ollama.url);
     await closeSettings(page);
     await openNote(page, noteId);
-    await page.click('[aria-label="Node details"] button[title="AI actions"]');
+    await page.click(aiButton);
     await page.waitForSelector('.ai-menu');
     await page.click('[aria-label="Node details"] .panel-title');
     await page.waitForSelector('.ai-menu', { hidden: true });
@@ -387,7 +393,7 @@ describe("the notes' AI button", () => {
     const card = `.card[data-node-id="${noteId}"] .card-header`;
     await page.click(card);
     await page.keyboard.press('Space');
-    await page.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
+    await page.waitForSelector(aiButton);
     // A click on a card locks its preview, whatever else is open.
     await page.click(card);
     await page.waitForSelector('.floating-card.tooltip-locked');
@@ -511,7 +517,7 @@ describe("the notes' AI button", () => {
     const window = running!.app.shell.windows().find((candidate) => candidate.address.includes(`detached=${noteId}`))!;
     await window.loaded;
     const detached = pageOf(window);
-    await detached.waitForSelector('[aria-label="Node details"] button[title="AI actions"]');
+    await detached.waitForSelector(aiButton);
 
     await runFromMenu(detached, 'Improve');
     await detached.waitForSelector('.ai-diff');
@@ -524,16 +530,7 @@ describe("the notes' AI button", () => {
   });
 
   it("shows a stalled server's time-out under the AI button, and the button comes back", async () => {
-    const ollama = await startFakeOllama();
-    const { page, noteId } = await start('waiting for a model');
-    await configure(page, 'ollama', ollama.url);
-    await closeSettings(page);
-    ollama.stall = true;
-
-    await openNote(page, noteId);
-    await runFromMenu(page, 'Summarize');
-    const aiButton = '[aria-label="Node details"] button[title="AI actions"]';
-    await page.waitForFunction((selector) => document.querySelector<HTMLButtonElement>(selector)?.disabled === true, {}, aiButton);
+    const { page, noteId, ollama } = await summarizeOnStalledServer();
     expect(await textOf(page, aiButton)).toBe('Running...');
     await page.waitForSelector('[aria-label="Node details"] .ai-error', { timeout: IDLE_TIMEOUT_MS + 5000 });
     expect(await textOf(page, '[aria-label="Node details"] .ai-error')).toBe(

@@ -245,6 +245,25 @@ describe('at 1400 x 900, 1000 x 800 and 900 x 700', () => {
   });
 });
 
+describe('the table view', () => {
+  it('narrows its title and notes columns so each row keeps its delete button in the window, header and rows aligned', async () => {
+    await goHome();
+    await page.click('.view-switcher button:nth-child(3)');
+    await page.waitForSelector('.table-row .row-delete');
+    for (const [width, height] of SIZES) {
+      await setSize(width, height);
+      // The columns follow the view's width once it has been measured anew.
+      await page.waitForFunction(() => [...document.querySelectorAll('.table-row .row-delete')].every((button) => button.getBoundingClientRect().right <= innerWidth));
+      await expectReachable(await page.$$('.table-row .row-delete'), `table at ${width} x ${height}`);
+      const [header, row] = await Promise.all(['.table-header .col-notes', '.table-row .col-notes'].map(box));
+      expect([row!.left, row!.width]).toEqual([header!.left, header!.width]);
+    }
+    await setSize(1400, 900);
+    await page.click('.view-switcher button:nth-child(2)');
+    await page.waitForSelector('.card');
+  });
+});
+
 describe('menus and popups', () => {
   it('closes the settings panel and the type filter on a click anywhere outside, also on a card or in the panel', async () => {
     await setSize(1400, 900);
@@ -262,22 +281,34 @@ describe('menus and popups', () => {
     };
     const addBar = () => centreOf('.add-bar-title');
 
-    for (const outside of [card, addBar]) {
-      await page.click('[aria-label="Open settings menu"]');
-      await page.waitForSelector('.settings-panel');
-      await page.click('.settings-tab[data-tab="data"]');
-      await page.waitForSelector('.settings-body[data-page="data"]');
-      const { x, y } = await outside();
-      await page.mouse.click(x, y);
-      await page.waitForSelector('.settings-panel', { hidden: true });
-    }
-    for (const outside of [card, panelFooter]) {
-      await page.click('[aria-label="Filter by type"]');
-      await page.click('.type-filter-row[data-type="milestone"] input');
-      await page.waitForSelector('.type-filter-list');
-      const { x, y } = await outside();
-      await page.mouse.click(x, y);
-      await page.waitForSelector('.type-filter-list', { hidden: true });
+    // Each popup, opened and clicked inside (which keeps it open), then a click outside.
+    const popups = [
+      {
+        shown: '.settings-panel',
+        open: async () => {
+          await page.click('[aria-label="Open settings menu"]');
+          await (await page.waitForSelector('.settings-tab[data-tab="data"]'))!.click();
+          await page.waitForSelector('.settings-body[data-page="data"]');
+        },
+        outside: [card, addBar],
+      },
+      {
+        shown: '.type-filter-list',
+        open: async () => {
+          await page.click('[aria-label="Filter by type"]');
+          await page.click('.type-filter-row[data-type="milestone"] input');
+        },
+        outside: [card, panelFooter],
+      },
+    ];
+    for (const popup of popups) {
+      for (const outside of popup.outside) {
+        await popup.open();
+        await page.waitForSelector(popup.shown);
+        const { x, y } = await outside();
+        await page.mouse.click(x, y);
+        await page.waitForSelector(popup.shown, { hidden: true });
+      }
     }
     await closePanel();
   });

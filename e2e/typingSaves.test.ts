@@ -1,13 +1,15 @@
 // Typing that must reach the store in the real application: at a quit that
 // comes at once or 150 ms after the edit (then a restart shows it), in a
-// detached window, while typing never pauses, between two windows on one node,
-// and through AI edits and a lock of sensitive notes.
+// detached window, while typing never pauses, while another operation runs,
+// between two windows on one node, and through AI edits and a lock of
+// sensitive notes.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
 import { sendJson, startHttpServer, type TestServer } from '../test/ai/servers';
+import { waitForStill } from './graphSupport';
 import { buildApplication, pageOf, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
 let running: RunningApplication | null = null;
@@ -22,14 +24,18 @@ afterEach(async () => {
   servers = [];
 });
 
-type Seed = { title: string; type?: string; notes?: string }[];
+/** Nodes in order; a parent is named by its title and comes earlier. */
+type Seed = { title: string; type?: string; notes?: string; parent?: string }[];
 
 async function seed(dataFolder: string, nodes: Seed): Promise<Map<string, number>> {
   mkdirSync(dataFolder, { recursive: true });
   const db = new Database(join(dataFolder, 'graph.db'));
   await db.ready;
   const ids = new Map<string, number>();
-  for (const node of nodes) ids.set(node.title, db.createNode({ title: node.title, type: node.type ?? 'note', notes: node.notes ?? null, parent_id: null, workspace_id: 'work' }).id);
+  for (const node of nodes) {
+    const parent = node.parent ? ids.get(node.parent)! : null;
+    ids.set(node.title, db.createNode({ title: node.title, type: node.type ?? 'note', notes: node.notes ?? null, parent_id: parent, workspace_id: 'work' }).id);
+  }
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
   await db.close();
@@ -160,6 +166,217 @@ describe('a quit', () => {
   });
 });
 
+/**
+ * Holds back the answer of every write request until the returned release is
+ * called, as a slow write of a big store does: the operation that sent it
+ * keeps running meanwhile.
+ */
+function holdWriteAnswers(): () => void {
+  const db = running!.app.database()!;
+  const durable = db.whenDurable.bind(db);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  db.whenDurable = () => gate.then(durable);
+  return () => {
+    db.whenDurable = durable;
+    release();
+  };
+}
+
+const checkbox = (id: number) => `.table-row[data-row-id="${id}"] .complete-check`;
+
+async function showTable(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.down('Control');
+  await page.keyboard.press('3');
+  await page.keyboard.up('Control');
+  await page.waitForSelector('.view-renderer[data-view-mode="tree"]');
+}
+
+describe('a save while another operation runs', () => {
+  it('keeps the notes autosave and the title saved meanwhile, through a quit and a restart', async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Diary', notes: 'start' }, { title: 'Chore', type: 'task' }]);
+    let page = await start(dataFolder);
+    const diary = ids.get('Diary')!;
+    const chore = ids.get('Chore')!;
+    await showTable(page);
+    await page.waitForSelector(checkbox(chore));
+    // Chosen with the keys: a click would lock the table's own preview over the panel.
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector(`.table-row.selected[data-row-id="${diary}"]`);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[aria-label="Node details"] .panel-title');
+
+    const release = holdWriteAnswers();
+    await page.click(checkbox(chore));
+    await editNotes(page);
+    await page.keyboard.type(' and more');
+    // Past the autosave's delay, then the title saved with Enter: both while the completion still runs.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await page.click('[aria-label="Node details"] .panel-title');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' 2027');
+    await page.keyboard.press('Enter');
+    // Quit before the completion's write is answered: the quit waits for the saves behind it.
+    running!.app.requestQuit();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await running!.app.ended;
+    running = null;
+
+    const db = await readStore(dataFolder);
+    expect(db.getNode(diary)).toMatchObject({ title: 'Diary 2027', notes: 'start and more' });
+    expect(db.getNode(chore)!.completed).toBeTruthy();
+    await db.close();
+    page = await start(dataFolder);
+    await page.waitForSelector(`.tree-item[data-node="${diary}"]`);
+    expect(await page.$eval(`.tree-item[data-node="${diary}"] .tree-title`, (title) => title.textContent?.trim())).toBe('Diary 2027');
+  });
+
+  it('creates what was typed in the add bar and the add dialog meanwhile, and a double click on Add still makes one node', async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Chore', type: 'task' }]);
+    const page = await start(dataFolder);
+    const db = () => running!.app.database()!;
+    const titled = (title: string) => db().getNodes().filter((node) => node.title === title).length;
+    const chore = ids.get('Chore')!;
+    await showTable(page);
+    await page.waitForSelector(checkbox(chore));
+
+    const release = holdWriteAnswers();
+    await page.click(checkbox(chore));
+    await page.click('.add-bar-title');
+    await page.keyboard.type('Errand');
+    await page.click('.add-bar-add', { count: 2 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('n');
+    await page.waitForSelector('.add-node-input');
+    await page.keyboard.type('Trip');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.add-node-input', { hidden: true });
+    release();
+    await waitFor(() => titled('Errand') > 0 && titled('Trip') > 0);
+    await page.waitForFunction(() => (document.querySelector('.add-bar-title') as HTMLInputElement).value === '');
+    await page.click('.add-bar-title');
+    await page.keyboard.type('Walk');
+    await page.click('.add-bar-add', { count: 2 });
+    await waitFor(() => titled('Walk') > 0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect([titled('Errand'), titled('Trip'), titled('Walk')]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('a lock of sensitive notes', () => {
+  /** Flags the node's notes sensitive in a detached window, as a user there does; closed once the main window shows it. */
+  async function flagInDetachedWindow(page: Page, id: number, shownSealed: () => boolean): Promise<void> {
+    await page.evaluate((id) => window.desktopBridge!.openDetachedWindow(id, 'Flagged'), id);
+    const shell = running!.app.shell;
+    const opened = shell.windows().find((each) => each.address.includes(`detached=${id}`))!;
+    await opened.loaded;
+    const detached = pageOf(opened);
+    detached.setDefaultTimeout(8000);
+    await (await detached.waitForSelector('.notes-lock'))!.click();
+    await waitFor(() => Boolean(running!.app.database()!.getNode(id)?.notes_sensitive));
+    await page.waitForFunction(shownSealed);
+    await detached.close();
+  }
+
+  /** Encryption and sensitive notes switched on, unlocked, in a page that knows of it. */
+  async function enableSensitiveNotes(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      await window.desktopBridge!.securityEnable('recovery words');
+      await window.desktopBridge!.sensitiveEnable('recovery words');
+    });
+    await page.reload();
+    await page.waitForSelector('.app[data-loaded="true"]');
+  }
+
+  const previewText = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.floating-card')].map((card) => card.textContent).join('|'));
+
+  it("takes away the table's and the graph's own previews, locked while the notes were read, and all their text", async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [
+      { title: 'Ledger', notes: 'ledger secret' },
+      { title: 'Atlas', notes: 'atlas secret' },
+    ]);
+    const page = await start(dataFolder);
+    await enableSensitiveNotes(page);
+    const lockAndCheck = async (secret: string) => {
+      await page.evaluate(() => window.desktopBridge!.sensitiveLock());
+      await page.waitForFunction((secret) => !document.body.textContent!.includes(secret), { timeout: 3000 }, secret);
+      expect(await page.$('.floating-card')).toBeNull();
+    };
+
+    // The table: a click locks the row's preview; another window seals the notes; then the lock.
+    const ledger = ids.get('Ledger')!;
+    await showTable(page);
+    await (await page.waitForSelector(`.table-row[data-row-id="${ledger}"] .title-text`))!.click();
+    await page.waitForSelector('.floating-card.tooltip-locked');
+    await flagInDetachedWindow(page, ledger, () => !document.querySelector('.table-view')!.textContent!.includes('ledger secret'));
+    expect(await previewText(page)).toContain('ledger secret');
+    await lockAndCheck('ledger secret');
+
+    // The graph: the same with a card's locked preview, in a page that knows of the unlock.
+    expect(running!.app.sensitiveSession()!.unlock('recovery words')).toBe(true);
+    await page.reload();
+    await page.waitForSelector('.app[data-loaded="true"]');
+    const atlas = ids.get('Atlas')!;
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.down('Control');
+    await page.keyboard.press('1');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('.view-renderer[data-view-mode="graph"]');
+    const card = (await waitForStill(page)).find((box) => box.id === atlas)!;
+    await page.mouse.click(card.x, card.y);
+    await page.waitForSelector('.floating-card.tooltip-locked');
+    expect(await previewText(page)).toContain('atlas secret');
+    await flagInDetachedWindow(page, atlas, () => !document.querySelector('.graph-container')!.textContent!.includes('atlas secret'));
+    expect(await previewText(page)).toContain('atlas secret');
+    await lockAndCheck('atlas secret');
+  });
+
+  it("leaves no revealed notes in the sidebar's rows, which a lock would not reach: the panel opened from one after the lock shows none", async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Book' }, { title: 'Journal', notes: 'journal words', parent: 'Book' }]);
+    const page = await start(dataFolder);
+    const journal = ids.get('Journal')!;
+    await enableSensitiveNotes(page);
+    // In a container: its save redraws only the node's own sidebar row, not the whole tree.
+    await showTable(page);
+    await page.click(`.tree-item[data-node="${ids.get('Book')}"] .tree-title`);
+    await page.waitForSelector(`.table-row[data-row-id="${journal}"]`);
+    await page.waitForSelector(`.tree-item[data-node="${journal}"]`);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await (await page.waitForSelector('[aria-label="Node details"] .notes-lock'))!.click();
+    await waitFor(() => Boolean(running!.app.database()!.getNode(journal)?.notes_sensitive));
+    await page.click('[aria-label="Node details"] button[title="Show sensitive notes"]');
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('journal words'));
+    // Revealed notes typed in and saved as the editor is left.
+    await editNotes(page);
+    await page.keyboard.type(' more');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await waitFor(() => running!.app.database()!.getNodeNotes(journal).notes === 'journal words more', 3000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    await page.evaluate(() => window.desktopBridge!.sensitiveLock());
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes are locked'));
+    await page.click('[aria-label="Close panel"]');
+    await page.waitForSelector('[aria-label="Node details"]', { hidden: true });
+    await page.click(`.tree-item[data-node="${journal}"] .tree-row`, { button: 'right' });
+    await page.waitForSelector('.node-context-menu');
+    const viewDetails = await page.evaluateHandle(() => [...document.querySelectorAll<HTMLElement>('.node-context-menu [role="menuitem"]')].find((item) => item.textContent?.includes('View Details'))!);
+    await (viewDetails as ElementHandle<HTMLElement>).click();
+    await page.waitForSelector('.node-context-menu', { hidden: true });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes are locked'));
+    expect(await page.evaluate(() => document.body.textContent!.includes('journal words'))).toBe(false);
+  });
+});
+
 describe('typing without a pause', () => {
   it('reaches the store within 2 s of the first unsaved key, while the keys keep coming', async () => {
     const dataFolder = temporaryFolder();
@@ -273,6 +490,12 @@ describe('AI edits and sensitive notes', () => {
     // The lock hides it: the panel took the stored, flagged node, not an older copy.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.evaluate(() => window.desktopBridge!.sensitiveLock());
+    await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes are locked'));
+    expect(await page.evaluate(() => document.body.textContent!.includes('the combination'))).toBe(false);
+    // Nor does the panel, shut and shown again for the node still selected, bring it back.
+    await page.click('[aria-label="Close panel"]');
+    await page.waitForSelector('[aria-label="Node details"]', { hidden: true });
+    await page.keyboard.press('Space');
     await page.waitForFunction(() => document.querySelector('.notes-area')?.textContent?.includes('Sensitive notes are locked'));
     expect(await page.evaluate(() => document.body.textContent!.includes('the combination'))).toBe(false);
     // Nothing remembered of the sealed text: undo while locked writes none of it back.

@@ -262,6 +262,20 @@ describe('the pre-quit save', () => {
     expect(h.order).toEqual(['quitSaveDone']);
   });
 
+  it("lets the node operations still running or waiting end before the panel's own write", async () => {
+    const operations = deferred();
+    const h = mountLifecycle({ whenOperationsIdle: () => operations.promise });
+    h.options.detailPanelRef.value = { saveChangesNow: async () => void h.order.push('saveChangesNow') };
+    await flushPromises();
+    h.order.length = 0;
+    h.events.onBeforeQuit();
+    await flushPromises();
+    expect(h.order).toEqual([]);
+    operations.resolve();
+    await flushPromises();
+    expect(h.order).toEqual(['saveChangesNow', 'saveInlineNotes', 'quitSaveDone']);
+  });
+
   it.each([
     ['rejects', () => Promise.reject(new Error('panel write failed')), () => Promise.reject(new Error('notes write failed'))],
     [

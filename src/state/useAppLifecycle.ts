@@ -29,6 +29,8 @@ export interface AppLifecycleOptions {
   clearSelectionAfterDelete: () => void;
   selectedNode: Ref<Node | null>;
   saveInlineNotes: () => unknown;
+  /** Settles once no node operation runs or waits: a save still waiting its turn holds older text than the quit's own. */
+  whenOperationsIdle?: () => Promise<unknown>;
   /** Sends every write the page still holds back and waits until all have arrived; a quit awaits it. */
   flushPendingWrites?: () => unknown;
   /** Reads the selected node again as stored; a sync message for it asks this. */
@@ -97,6 +99,11 @@ export function useAppLifecycle(options: AppLifecycleOptions) {
 
   /** Every save settles, failed or not, and the core always hears back. */
   async function preQuitSave(): Promise<void> {
+    try {
+      await options.whenOperationsIdle?.();
+    } catch (error) {
+      console.error('Pre-quit save failed:', error);
+    }
     const saves = await Promise.allSettled([
       Promise.resolve().then(() => options.detailPanelRef.value?.saveChangesNow?.()),
       Promise.resolve().then(() => options.saveInlineNotes()),

@@ -9,6 +9,7 @@ import { ApplyNotesEditCommand, ReorderNodeCommand, type Command, type ReorderPo
 import { confirmDialog } from '../services/dialogs';
 import type { AppContext } from './useAppContext';
 import { handleError } from './useErrorHandler';
+import { sealRevealedNotes } from './revealedNotes';
 import type { MoveMultipleRequest, MoveRequest, NodeEdit, NodeOperations } from './useNodeOperations';
 
 export interface AddChildRequest {
@@ -255,7 +256,8 @@ export function useNodeActions(options: NodeActionsOptions) {
     if (done && refresh) {
       try {
         // An edit that leaves the node where it is redraws its sidebar row, not the whole tree.
-        const shownInPlace = context.updateSidebarNode?.(node) ?? false;
+        // The row keeps the notes as the store hands them out: never revealed sealed text, which no lock reaches there.
+        const shownInPlace = context.updateSidebarNode?.(sealRevealedNotes(node)) ?? false;
         await context.refreshAfterChange({ favorites: true, sidebar: !shownInPlace });
       } catch (error) {
         console.error('updateNode failed:', error);

@@ -50,8 +50,6 @@ afterEach(() => vi.useRealTimers());
 
 describe('the guard', () => {
   it.each([
-    ['createNode', (t: ReturnType<typeof setUp>) => t.ops.createNode({ title: 'x' }), null],
-    ['updateNode', (t: ReturnType<typeof setUp>) => t.ops.updateNode({ id: 7, title: 'x' }), false],
     ['deleteNode', (t: ReturnType<typeof setUp>) => t.ops.deleteNode(3), { success: false }],
     ['deleteMultipleNodes', (t: ReturnType<typeof setUp>) => t.ops.deleteMultipleNodes([3]), { success: false }],
     ['moveNode', (t: ReturnType<typeof setUp>) => t.ops.moveNode({ nodeId: 3, oldParentId: 2, newParentId: null }), false],
@@ -75,6 +73,61 @@ describe('the guard', () => {
     expect(await running).toBe(true);
     expect(t.ops.isProcessing.value).toBe(false);
     expect(t.commands()).toEqual(['edit']);
+  });
+
+  it('lets the saves of typed text wait their turn behind a running operation, then run in the order made', async () => {
+    const t = setUp();
+    const release = t.fake.hold('updateNode');
+    const toggling = t.ops.toggleComplete(makeNode({ id: 3 }));
+    const renamed = t.ops.updateNode({ id: 7, title: 'Renamed' });
+    const noted = t.ops.updateNode({ id: 7, title: 'Renamed', notes: 'typed meanwhile' });
+    const created = t.ops.createNode({ title: 'Typed in the dialog', parentId: 1 });
+    // Nothing of theirs reaches the store while the completion runs.
+    await Promise.resolve();
+    expect(t.fake.members().filter((member) => member !== 'getNode')).toEqual(['updateNode']);
+    // Not even a double click gets in between.
+    expect(await t.ops.toggleFavorite(makeNode({ id: 7 }))).toBe(false);
+
+    release();
+    expect(await Promise.all([toggling, renamed, noted])).toEqual([true, true, true]);
+    expect(await created).toMatchObject({ title: 'Typed in the dialog', parent_id: 1 });
+    expect(t.fake.live(7)).toMatchObject({ title: 'Renamed', notes: 'typed meanwhile' });
+    expect(t.commands()).toEqual(['complete', 'edit', 'edit', 'create']);
+    expect(t.events.map((event) => event.type)).toEqual(['toggleComplete', 'update', 'update', 'create']);
+    expect(t.ops.isProcessing.value).toBe(false);
+  });
+
+  it('makes one node of the same create asked twice while the first runs or waits, and both of two different ones', async () => {
+    const t = setUp();
+    const created = () => [...t.fake.calls].filter(([member]) => member === 'createNode').map(([, args]) => (args[0] as Node).title);
+    expect(await Promise.all([t.ops.createNode({ title: 'Once', parentId: 1 }), t.ops.createNode({ title: 'Once', parentId: 1 })])).toEqual([
+      expect.objectContaining({ title: 'Once' }),
+      null,
+    ]);
+
+    const release = t.fake.hold('getNode');
+    const updating = t.ops.updateNode({ id: 7, title: 'Renamed' });
+    const waiting = [t.ops.createNode({ title: 'Twice' }), t.ops.createNode({ title: 'Twice' }), t.ops.createNode({ title: 'Other' })];
+    release();
+    await updating;
+    expect((await Promise.all(waiting)).map((node) => node?.title ?? null)).toEqual(['Twice', null, 'Other']);
+    // Asked again once the first has ended: a new node.
+    expect(await t.ops.createNode({ title: 'Once', parentId: 1 })).toMatchObject({ title: 'Once' });
+    expect(created()).toEqual(['Once', 'Twice', 'Other', 'Once']);
+  });
+
+  it('says when no operation runs or waits any more, those taken on meanwhile included', async () => {
+    const t = setUp();
+    const release = t.fake.hold('getNode');
+    void t.ops.updateNode({ id: 7, title: 'First' });
+    let idle = false;
+    const settled = t.ops.whenIdle().then(() => (idle = true));
+    void t.ops.updateNode({ id: 7, notes: 'second' });
+    release();
+    await settled;
+    expect(idle).toBe(true);
+    expect(t.fake.live(7)).toMatchObject({ title: 'First', notes: 'second' });
+    expect(t.ops.isProcessing.value).toBe(false);
   });
 
   it('refuses an empty multiple deletion without taking the guard', async () => {

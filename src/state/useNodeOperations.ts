@@ -1,7 +1,9 @@
 // The one gateway for the node changes that the user can undo. Each operation
 // calls `api`, records its command, tells other windows about updates and
-// deletions, and reports to its caller. One runs at a time: a call made while
-// another runs is dropped, not queued.
+// deletions, and reports to its caller. One runs at a time. A call made while
+// another runs is dropped, so that a double click acts once, except a save of
+// what the user typed: an update, or a create, waits its turn instead, and a
+// create is dropped only when the same create already runs or waits.
 //
 // An update sends only what the edit changes. The screens hand over whole
 // copies, some read before later changes (notes the panel saved without a
@@ -143,30 +145,52 @@ export function useNodeOperations(options: NodeOperationsOptions) {
   const { api, pushCommand, getWorkspaceIdForNode, onSuccess, onError, broadcastUpdate, broadcastDelete } = options;
   const isProcessing = ref(false);
   const known = createKnownCopies();
+  /** Operations running or waiting their turn. */
+  let taken = 0;
+  /** Settles when the last operation taken on has ended; never rejects. */
+  let lastTaken: Promise<unknown> = Promise.resolve();
+  /** The creates running or waiting, each by what it asks for. */
+  const pendingCreates = new Set<string>();
 
   /** Keeps a stored copy as one an edit may have been made from. */
   function remember(node: Node | null | undefined): void {
     if (node) known.remember(node.id, pickNodeFields(node));
   }
 
-  /** Runs the body unless another operation runs; any failure goes to `onError` and gives `failed`. */
-  async function guarded<T>(failed: T, body: () => Promise<T>): Promise<T> {
-    if (isProcessing.value) return failed;
+  /** Runs the body once every operation taken on before has ended; any failure goes to `onError` and gives `failed`. */
+  function inTurn<T>(failed: T, body: () => Promise<T>): Promise<T> {
+    const attempt = async (): Promise<T> => {
+      try {
+        return await body();
+      } catch (error) {
+        onError?.(error);
+        return failed;
+      }
+    };
+    const previous = taken > 0 ? lastTaken : null;
+    taken += 1;
     isProcessing.value = true;
-    try {
-      return await body();
-    } catch (error) {
-      onError?.(error);
-      return failed;
-    } finally {
-      isProcessing.value = false;
-    }
+    const result = previous ? previous.then(attempt) : attempt();
+    lastTaken = result.finally(() => {
+      taken -= 1;
+      if (taken === 0) isProcessing.value = false;
+    });
+    return result;
+  }
+
+  /** Runs the body unless another operation runs or waits: a second click while the first acts is no second action. */
+  function guarded<T>(failed: T, body: () => Promise<T>): Promise<T> {
+    return taken > 0 ? Promise.resolve(failed) : inTurn(failed, body);
   }
 
   const record = (command: Command) => pushCommand?.(command);
 
+  /** A create waits its turn, unless the same create already runs or waits: the double click. */
   function createNode(request: CreateNodeRequest): Promise<Node | null> {
-    return guarded<Node | null>(null, async () => {
+    const asked = JSON.stringify([request.title, request.type, request.parentId ?? null, request.x, request.y]);
+    if (pendingCreates.has(asked)) return Promise.resolve(null);
+    pendingCreates.add(asked);
+    const created = inTurn<Node | null>(null, async () => {
       const type = request.type || 'task';
       const payload: NodeData = {
         title: typeof request.title === 'string' ? request.title.trim() : request.title,
@@ -181,11 +205,14 @@ export function useNodeOperations(options: NodeOperationsOptions) {
       await onSuccess?.({ type: 'create', node, x: request.x, y: request.y });
       return node;
     });
+    void created.finally(() => pendingCreates.delete(asked));
+    return created;
   }
 
+  /** An update always waits its turn: it writes only what differs from the store when it runs, so a repeat changes nothing. */
   function updateNode(node: NodeEdit, updateOptions: UpdateOptions = {}): Promise<boolean> {
     const { trackUndo = true } = updateOptions;
-    return guarded(false, async () => {
+    return inTurn(false, async () => {
       // Read in either case: it tells which fields change and whether a completion is new.
       const before = await api.getNode(node.id);
       const copy: NodeEdit = { ...toRaw(node) };
@@ -367,8 +394,14 @@ export function useNodeOperations(options: NodeOperationsOptions) {
     });
   }
 
+  /** Settles once no operation runs or waits, those taken on while waiting included. */
+  async function whenIdle(): Promise<void> {
+    while (taken > 0) await lastTaken;
+  }
+
   return {
     isProcessing,
+    whenIdle,
     createNode,
     updateNode,
     deleteNode,

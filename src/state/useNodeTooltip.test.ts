@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { makeNode } from '../test/fakeApi';
-import { buildTooltipHtml, getTooltipAnchor, useNodeTooltip, type NodeTooltipOptions, type PreviewNode } from './useNodeTooltip';
+import { buildTooltipHtml, forceHideEveryPreview, getTooltipAnchor, useNodeTooltip, type NodeTooltipOptions, type PreviewNode } from './useNodeTooltip';
 
 const task = makeNode({ id: 1, type: 'task', title: 'Write <report>' });
 const note = makeNode({ id: 2, type: 'note', title: 'Ideas', notes: '**bold** idea' });
@@ -224,6 +224,25 @@ describe('locking', () => {
     vi.advanceTimersByTime(10);
     document.body.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }));
     expect(cards()).toHaveLength(1);
+  });
+
+  it("removes every owner's preview at once on the page's demand, locked or waiting to show, and no unmounted owner's", () => {
+    const graph = setUp();
+    const table = setUp();
+    const gone = setUp();
+    gone.stop();
+    graph.tooltip.toggleLock(note, at(700));
+    vi.advanceTimersByTime(10);
+    table.tooltip.showTooltip(at(100), task);
+    expect(cards()).toHaveLength(1);
+
+    forceHideEveryPreview();
+    vi.advanceTimersByTime(1000);
+    expect(cards()).toHaveLength(0);
+    expect(graph.tooltip.isLocked()).toBe(false);
+    // The owners go on working afterwards.
+    table.tooltip.toggleLock(task, at(100));
+    expect(shownTitle()).toBe('Write <report>');
   });
 
   it('unmounting its owner removes the listeners and the preview', () => {

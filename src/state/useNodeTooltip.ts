@@ -113,6 +113,18 @@ export function buildTooltipHtml(node: PreviewNode | null | undefined, options: 
   return parts.join('');
 }
 
+/** The page's previews, whichever owner built them. */
+const livePreviews = new Set<() => void>();
+
+/**
+ * Removes every preview of the page at once, locked or not. A preview's
+ * content is fixed when it is built, so this is how notes read into one before
+ * they were sealed leave the screen at a lock.
+ */
+export function forceHideEveryPreview(): void {
+  for (const forceHide of livePreviews) forceHide();
+}
+
 export function useNodeTooltip(options: NodeTooltipOptions = {}) {
   const shouldShow = (node: PreviewNode) => (options.shouldShowTooltip ? options.shouldShowTooltip(node) : true);
 
@@ -234,10 +246,12 @@ export function useNodeTooltip(options: NodeTooltipOptions = {}) {
 
   window.addEventListener('blur', forceHide);
   window.addEventListener('mouseout', onWindowPointerOut);
+  livePreviews.add(forceHide);
 
   function cleanup(): void {
     window.removeEventListener('blur', forceHide);
     window.removeEventListener('mouseout', onWindowPointerOut);
+    livePreviews.delete(forceHide);
     forceHide();
   }
 

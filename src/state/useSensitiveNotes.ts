@@ -3,7 +3,7 @@
 // the sensitive-notes requests and keeps no key and no note text. The core's
 // lock event (idle expiry, a lock in another window) refreshes it.
 
-import { readonly, ref, type DeepReadonly, type Ref } from 'vue';
+import { readonly, ref, watch, type DeepReadonly, type Ref, type WatchStopHandle } from 'vue';
 import { bridgeApi, type Api } from '../services/api';
 import type { ActionResult, SensitiveStatus } from '../services/bridgeTypes';
 
@@ -75,4 +75,14 @@ let pageState: SensitiveNotes | null = null;
 export function useSensitiveNotes(api: SensitiveNotesApi = bridgeApi): SensitiveNotes {
   pageState ??= createSensitiveNotes(api);
   return pageState;
+}
+
+/** Runs `onLock` each time the session goes from unlocked to locked: the moment sealed plain text must leave the page. */
+export function watchSensitiveLock(sensitive: SensitiveNotes, onLock: () => unknown): WatchStopHandle {
+  return watch(
+    () => sensitive.status.value.unlocked,
+    (unlocked, was) => {
+      if (!unlocked && was) void onLock();
+    },
+  );
 }

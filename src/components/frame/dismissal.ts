@@ -9,7 +9,7 @@ import { onBeforeUnmount, onMounted } from 'vue';
  * A dialog over the page (a confirmation asked from inside a popup, say) is a
  * layer of its own: clicks on it and on its backdrop are not outside the popup.
  */
-const LAYER_ABOVE = '[aria-modal="true"], .overlay-backdrop';
+const LAYER_ABOVE = '[aria-modal="true"], .overlay-backdrop, .dialog-backdrop';
 
 export function isOutsideClick(target: EventTarget | null, inside: readonly (Element | null | undefined)[]): boolean {
   if (!(target instanceof Node) || !target.isConnected) return false;

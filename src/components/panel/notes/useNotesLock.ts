@@ -4,10 +4,11 @@
 // typed recovery password lives only here and is cleared on every node switch
 // and on unmount; it is never logged.
 
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, ref, type Ref } from 'vue';
 import type { Api } from '../../../services/api';
 import type { Node, NodeId } from '../../../services/bridgeTypes';
-import type { SensitiveNotes } from '../../../state/useSensitiveNotes';
+import { sealedCopy } from '../../../state/revealedNotes';
+import { watchSensitiveLock, type SensitiveNotes } from '../../../state/useSensitiveNotes';
 
 export type RevealableNode = Node & { notes_revealed?: boolean };
 
@@ -21,10 +22,6 @@ export interface NotesLockOptions {
   dropDirtyNotes(): void;
   /** The panel's save with a refresh. */
   save(): void;
-}
-
-function hidden(node: RevealableNode): RevealableNode {
-  return { ...node, notes: null, notes_withheld: true, notes_revealed: false };
 }
 
 export function useNotesLock(options: NotesLockOptions) {
@@ -73,7 +70,7 @@ export function useNotesLock(options: NotesLockOptions) {
     if (!node) return;
     node.notes_sensitive = flag;
     options.save();
-    if (flag) editedNode.value = hidden(node);
+    if (flag) editedNode.value = sealedCopy(node);
     else if (node.notes_withheld) await revealNotes();
   }
 
@@ -123,16 +120,13 @@ export function useNotesLock(options: NotesLockOptions) {
     flagFormAsked.value = false;
   }
 
-  watch(
-    () => status.value.unlocked,
-    (unlocked, was) => {
-      const node = editedNode.value;
-      if (unlocked || !was || !node?.notes_sensitive || node.notes_withheld) return;
-      if (options.notesDirty()) options.save();
-      options.dropDirtyNotes();
-      editedNode.value = hidden(node);
-    },
-  );
+  watchSensitiveLock(sensitive, () => {
+    const node = editedNode.value;
+    if (!node?.notes_sensitive || node.notes_withheld) return;
+    if (options.notesDirty()) options.save();
+    options.dropDirtyNotes();
+    editedNode.value = sealedCopy(node);
+  });
 
   onBeforeUnmount(() => {
     password.value = '';

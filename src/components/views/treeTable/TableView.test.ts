@@ -118,6 +118,16 @@ describe('TableView rows', () => {
   });
 });
 
+describe('TableView hover preview', () => {
+  it('a locked preview gives way to the panel opening beside a pinned sidebar', async () => {
+    const wrapper = await mountTable({ sidebarVisible: true });
+    await row(wrapper, 3).trigger('click');
+    expect(document.querySelector('.floating-card')?.textContent).toContain('N3');
+    await wrapper.setProps({ showDetail: true });
+    expect(document.querySelector('.floating-card')).toBeNull();
+  });
+});
+
 describe('TableView column resize', () => {
   it('never goes below 30 px and stores the whole record when released, for the next table', async () => {
     localStorage.setItem(COLUMN_WIDTHS_KEY, JSON.stringify({ title: 320 }));

@@ -3,6 +3,7 @@ import type { Node } from '../../../services/bridgeTypes';
 import type { ViewTreeNode } from '../../../state/treeTransforms';
 import { makeNode } from '../../../test/fakeApi';
 import {
+  fitColumnWidths,
   DEFAULT_COLUMN_WIDTHS,
   depthRowClass,
   getRowDropPosition,
@@ -51,6 +52,27 @@ describe('stored column widths', () => {
     ['keys outside the nine', '{"colour": 10, "title": 310}', { ...DEFAULT_COLUMN_WIDTHS, title: 310 }],
   ])('%s', (_name, text, expected) => {
     expect(parseColumnWidths(text)).toEqual(expected);
+  });
+});
+
+describe('columns in a narrow view', () => {
+  const total = (widths: Record<string, number>) => Object.values(widths).reduce((sum, width) => sum + width, 0);
+
+  it.each([
+    ['wide enough', 2000, DEFAULT_COLUMN_WIDTHS],
+    ['exactly wide enough', 840, DEFAULT_COLUMN_WIDTHS],
+    // 100 pixels short: the title (140 above its least) and the notes (104 above) give 100 between them.
+    ['100 pixels short', 740, { ...DEFAULT_COLUMN_WIDTHS, title: 242, notes: 157 }],
+    ['far too narrow', 300, { ...DEFAULT_COLUMN_WIDTHS, title: 160, notes: 96 }],
+  ])('%s (%i px): the title and the notes give way first, never below their least widths', (_case, available, expected) => {
+    const fitted = fitColumnWidths(DEFAULT_COLUMN_WIDTHS, available);
+    expect(fitted).toEqual(expected);
+    expect(total(fitted)).toBeLessThanOrEqual(Math.max(available, total({ ...DEFAULT_COLUMN_WIDTHS, title: 160, notes: 96 })));
+  });
+
+  it('keeps a column the user made narrower than its least width as it is', () => {
+    const narrow = { ...DEFAULT_COLUMN_WIDTHS, title: 100 };
+    expect(fitColumnWidths(narrow, 500)).toEqual({ ...narrow, notes: 96 });
   });
 });
 

@@ -95,6 +95,27 @@ export const DEFAULT_COLUMN_WIDTHS: Readonly<ColumnWidths> = Object.freeze({
 export const COLUMN_WIDTHS_KEY = 'orrelin-table-colwidths';
 export const MIN_COLUMN_WIDTH = 30;
 
+/** In a view narrower than the columns, these give way down to these widths before the table scrolls sideways. */
+export const GIVING_WAY_WIDTHS: Readonly<Partial<ColumnWidths>> = Object.freeze({ title: 160, notes: 96 });
+
+/**
+ * The widths to draw in a view `available` pixels wide: the stored ones while
+ * they fit; else the columns of `GIVING_WAY_WIDTHS` narrower, each in
+ * proportion to the room it has above its least width, never below it.
+ */
+export function fitColumnWidths(widths: Readonly<ColumnWidths>, available: number): ColumnWidths {
+  const fitted = { ...widths };
+  const total = COLUMN_KEYS.reduce((sum, key) => sum + widths[key], 0);
+  const room = (key: ColumnKey) => Math.max(0, widths[key] - Math.min(widths[key], GIVING_WAY_WIDTHS[key] ?? widths[key]));
+  const giving = COLUMN_KEYS.filter((key) => room(key) > 0);
+  const spare = giving.reduce((sum, key) => sum + room(key), 0);
+  const deficit = total - available;
+  if (!(deficit > 0) || spare === 0) return fitted;
+  const share = Math.min(1, deficit / spare);
+  for (const key of giving) fitted[key] = Math.floor(widths[key] - room(key) * share);
+  return fitted;
+}
+
 /**
  * The stored widths laid over the defaults. Only finite numbers count, and
  * none below the narrowest a resize allows; anything unreadable gives the defaults.
