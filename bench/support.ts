@@ -27,6 +27,56 @@ export async function startBenchApplication(dataFolder: string): Promise<{ app: 
   }
 }
 
+// A script text, not a function: the page gets it exactly as written.
+const TIMERS = `(() => {
+  let startedAt = 0;
+  window.__bench = {
+    mark() { startedAt = performance.now(); },
+    since() { return performance.now() - startedAt; },
+    until(done) {
+      return new Promise((resolve) => {
+        (function check() {
+          if (!done()) return void requestAnimationFrame(check);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - startedAt)));
+        })();
+      });
+    },
+  };
+  // The clock starts when the key reaches the page.
+  window.addEventListener('keydown', () => window.__bench.mark(), { capture: true });
+})()`;
+
+/**
+ * Installs `window.__bench` in the page: `mark()` starts the clock (a key that
+ * reaches the page starts it too), `since()` reads it, and `until(done)`
+ * resolves with the time to the second painted frame after `done()` holds.
+ */
+export async function installTimers(page: Page): Promise<void> {
+  await page.evaluate(TIMERS);
+}
+
+/** Starts keeping the page's longest main-thread task: the largest gap between two turns of a ping loop. */
+export async function watchLongestTask(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    if (window.__longest) return;
+    window.__longest = { max: 0 };
+    const channel = new MessageChannel();
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      window.__longest.max = Math.max(window.__longest.max, now - last);
+      last = now;
+      setTimeout(() => channel.port2.postMessage(0), 0);
+    };
+    channel.port2.postMessage(0);
+  })()`);
+}
+
+/** The longest task since the last call, in milliseconds; resets it. */
+export async function takeLongestTask(page: Page): Promise<number> {
+  return page.evaluate('(() => { const max = window.__longest.max; window.__longest.max = 0; return max; })()') as Promise<number>;
+}
+
 /** The middle value of `values` (the upper middle of an even count). */
 export function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

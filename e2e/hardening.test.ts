@@ -16,6 +16,8 @@ let running: RunningApplication;
 beforeAll(async () => {
   await buildApplication();
   running = await startHidden();
+  // The start writes its own mark into the settings until the first view is drawn.
+  await running.mainPage.waitForSelector('.app[data-loaded="true"]');
 });
 
 afterAll(async () => {

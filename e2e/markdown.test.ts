@@ -238,6 +238,13 @@ describe('notes renderer', () => {
     expect(rendered.math).toEqual([{ display: false, tex: 'x^2' }]);
   });
 
+  it('takes each paragraph\'s direction from its own text', async () => {
+    await renderIn(page, 'שלום עולם\n\nHello world\n\n- مرحبا\n- hi\n\n> שלום');
+    const directions = await page.evaluate(() => [...document.querySelectorAll('.markdown-content > *, .markdown-content li')].map((element) => getComputedStyle(element).direction));
+    // A list and what it holds follow its first item.
+    expect(directions).toEqual(['rtl', 'ltr', 'rtl', 'rtl', 'rtl', 'rtl']);
+  });
+
   it('renders GitHub tables and task lists', async () => {
     await renderIn(page, '| a | b |\n|:--|--:|\n| 1 | 2 |\n\n- [x] done\n- [ ] open');
     const shape = await page.evaluate(() => {
@@ -553,6 +560,37 @@ describe('notes editor', () => {
     await page.keyboard.press('Escape');
     expect(await listShown()).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { escapeSeen: string[] }).escapeSeen)).toEqual([]);
+  });
+
+  it('highlights headings, emphasis, code, links and list marks with the theme\'s tokens', async () => {
+    await freshEditor('# Title\n\n**bold** *slanted* `code` [link](https://example.org)\n\n- item');
+    const looks = await page.evaluate(() => {
+      const style = (text: string) => {
+        const span = [...document.querySelectorAll('.cm-content span')].find((element) => element.textContent?.trim() === text);
+        if (!span) return null;
+        const computed = getComputedStyle(span);
+        return { weight: computed.fontWeight, style: computed.fontStyle, color: computed.color, background: computed.backgroundColor };
+      };
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--accent)';
+      probe.style.backgroundColor = 'var(--surface-raised)';
+      document.body.append(probe);
+      const tokens = { accent: getComputedStyle(probe).color, raised: getComputedStyle(probe).backgroundColor };
+      probe.remove();
+      return { title: style('Title'), bold: style('bold'), slanted: style('slanted'), code: style('code'), link: style('link'), bullet: style('-'), tokens };
+    });
+    expect(looks.title!.weight).toBe('600');
+    expect(looks.bold!.weight).toBe('600');
+    expect(looks.slanted!.style).toBe('italic');
+    expect(looks.code!.background).toBe(looks.tokens.raised);
+    expect(looks.link!.color).toBe(looks.tokens.accent);
+    expect(looks.bullet!.color).not.toBe(looks.title!.color);
+  });
+
+  it('takes each line\'s direction from its own text', async () => {
+    await freshEditor('שלום עולם\nHello world\nمرحبا');
+    const directions = await page.evaluate(() => [...document.querySelectorAll('.cm-line')].map((line) => getComputedStyle(line).direction));
+    expect(directions).toEqual(['rtl', 'ltr', 'rtl']);
   });
 
   it('applies a change from outside as one undoable edit and keeps the caret before it', async () => {

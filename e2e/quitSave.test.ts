@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { Database } from '../core/database/index';
+import { automationHandles } from '../core/platform/desktopShell';
 import { QUIT_SAVE_TIMEOUT_MS } from '../core/quitSave';
 import type { DesktopBridge } from '../src/services/bridgeTypes';
 import { buildApplication, pageOf, startHidden, waitFor, type RunningApplication } from './support';
@@ -29,8 +30,7 @@ afterEach(async () => {
  * takes no part in quitting), so that only the test's own half answers a quit.
  */
 async function showPageWithoutRoot(): Promise<void> {
-  const page = running!.mainPage;
-  await page.goto(new URL('/?capture=1', page.url()).href);
+  await automationHandles(running!.app.mainWindow()!).showPage({ capture: '1' });
 }
 
 /** The page's half: count the quit events, write a pending edit after `delayMs`, then acknowledge. */

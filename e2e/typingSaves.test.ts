@@ -27,7 +27,7 @@ afterEach(async () => {
 /** Nodes in order; a parent is named by its title and comes earlier. */
 type Seed = { title: string; type?: string; notes?: string; parent?: string }[];
 
-async function seed(dataFolder: string, nodes: Seed): Promise<Map<string, number>> {
+async function seed(dataFolder: string, nodes: Seed, settings: Record<string, string> = {}): Promise<Map<string, number>> {
   mkdirSync(dataFolder, { recursive: true });
   const db = new Database(join(dataFolder, 'graph.db'));
   await db.ready;
@@ -38,6 +38,7 @@ async function seed(dataFolder: string, nodes: Seed): Promise<Map<string, number
   }
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
+  for (const [key, value] of Object.entries(settings)) db.setSetting(key, value);
   await db.close();
   return ids;
 }
@@ -113,6 +114,35 @@ describe('a quit', () => {
     await openPanel(page, ids.get('Budget')!);
     await page.waitForSelector(cell(0, 'col0'));
     expect(await page.$eval(cell(0, 'col0'), (element) => element.textContent)).toBe('42');
+  });
+
+  it('keeps preferences switched, picked and typed at once before it, as a restart shows', async () => {
+    const dataFolder = temporaryFolder();
+    await seed(dataFolder, [{ title: 'Anything' }]);
+    let page = await start(dataFolder);
+    await page.keyboard.down('Control');
+    await page.keyboard.press(',');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[data-setting="hoverPreviewEnabled"]');
+    await page.click('[data-setting="hoverPreviewEnabled"]');
+    await page.click('[data-theme-choice="dark"]');
+    // Typed, and still waiting for the typing to settle when the quit comes.
+    await page.click('#setting-detail-threshold', { count: 3 });
+    await page.keyboard.type('30');
+    await quitKeeping();
+
+    const db = await readStore(dataFolder);
+    expect([db.getSetting('orrelin-hoverPreview'), db.getSetting('orrelin-graphDetailThreshold')]).toEqual(['false', '30']);
+    await db.close();
+    // The theme is the window's own, kept in its local storage, which the browser writes as it closes.
+    page = await start(dataFolder);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.keyboard.down('Control');
+    await page.keyboard.press(',');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[data-setting="hoverPreviewEnabled"]');
+    expect(await page.$eval('[data-setting="hoverPreviewEnabled"]', (box) => (box as HTMLInputElement).checked)).toBe(false);
+    expect(await page.$eval('#setting-detail-threshold', (field) => (field as HTMLInputElement).value)).toBe('30');
   });
 
   it("waits for a detached window's typing and for a card's open title editor; two windows on one node keep each other's saves", async () => {
@@ -268,8 +298,11 @@ describe('a save while another operation runs', () => {
 });
 
 describe('a lock of sensitive notes', () => {
-  /** Flags the node's notes sensitive in a detached window, as a user there does; closed once the main window shows it. */
-  async function flagInDetachedWindow(page: Page, id: number, shownSealed: () => boolean): Promise<void> {
+  /**
+   * Flags the node's notes sensitive in a detached window, as a user there does; closed once the main
+   * window shows it, or, when nothing there can show it, after a while for its message to arrive.
+   */
+  async function flagInDetachedWindow(page: Page, id: number, shownSealed?: () => boolean): Promise<void> {
     await page.evaluate((id) => window.desktopBridge!.openDetachedWindow(id, 'Flagged'), id);
     const shell = running!.app.shell;
     const opened = shell.windows().find((each) => each.address.includes(`detached=${id}`))!;
@@ -278,7 +311,8 @@ describe('a lock of sensitive notes', () => {
     detached.setDefaultTimeout(8000);
     await (await detached.waitForSelector('.notes-lock'))!.click();
     await waitFor(() => Boolean(running!.app.database()!.getNode(id)?.notes_sensitive));
-    await page.waitForFunction(shownSealed);
+    if (shownSealed) await page.waitForFunction(shownSealed);
+    else await new Promise((resolve) => setTimeout(resolve, 1000));
     await detached.close();
   }
 
@@ -294,17 +328,23 @@ describe('a lock of sensitive notes', () => {
 
   const previewText = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.floating-card')].map((card) => card.textContent).join('|'));
 
-  it("takes away the table's and the graph's own previews, locked while the notes were read, and all their text", async () => {
+  it("takes away the table's and the graph's own previews and a card's notes editor, opened while the notes were read, and all their text", async () => {
     const dataFolder = temporaryFolder();
     const ids = await seed(dataFolder, [
       { title: 'Ledger', notes: 'ledger secret' },
       { title: 'Atlas', notes: 'atlas secret' },
-    ]);
+      { title: 'Memo', notes: 'memo secret' },
+    ], { 'orrelin-viewMode': 'tree' });
     const page = await start(dataFolder);
     await enableSensitiveNotes(page);
     const lockAndCheck = async (secret: string) => {
       await page.evaluate(() => window.desktopBridge!.sensitiveLock());
-      await page.waitForFunction((secret) => !document.body.textContent!.includes(secret), { timeout: 3000 }, secret);
+      // Neither in the page's text nor in a field's value.
+      await page.waitForFunction(
+        (secret) => ![document.body.textContent, ...[...document.querySelectorAll('textarea, input')].map((field) => (field as HTMLInputElement).value)].some((text) => text?.includes(secret)),
+        { timeout: 3000 },
+        secret,
+      );
       expect(await page.$('.floating-card')).toBeNull();
     };
 
@@ -327,13 +367,33 @@ describe('a lock of sensitive notes', () => {
     await page.keyboard.press('1');
     await page.keyboard.up('Control');
     await page.waitForSelector('.view-renderer[data-view-mode="graph"]');
-    const card = (await waitForStill(page)).find((box) => box.id === atlas)!;
-    await page.mouse.click(card.x, card.y);
-    await page.waitForSelector('.floating-card.tooltip-locked');
+    // A click on a card as the layout settles may land on another: that preview goes (Escape), and the card is clicked again.
+    await waitFor(async () => {
+      if (await page.$('.floating-card')) await page.keyboard.press('Escape');
+      const card = (await waitForStill(page)).find((box) => box.id === atlas)!;
+      await page.mouse.click(card.x, card.y);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return (await page.$eval('.floating-card.tooltip-locked .tt-title', (title) => title.textContent).catch(() => null)) === 'Atlas';
+    }, 8000);
     expect(await previewText(page)).toContain('atlas secret');
     await flagInDetachedWindow(page, atlas, () => !document.querySelector('.graph-container')!.textContent!.includes('atlas secret'));
     expect(await previewText(page)).toContain('atlas secret');
     await lockAndCheck('atlas secret');
+
+    // The cards: a card's notes editor open while another window seals its notes.
+    expect(running!.app.sensitiveSession()!.unlock('recovery words')).toBe(true);
+    await page.reload();
+    await page.waitForSelector('.app[data-loaded="true"]');
+    const memo = ids.get('Memo')!;
+    await page.keyboard.down('Control');
+    await page.keyboard.press('2');
+    await page.keyboard.up('Control');
+    await (await page.waitForSelector(`.cards-view article[data-node-id="${memo}"] .card-notes-block`))!.click();
+    await page.waitForSelector(`.cards-view article[data-node-id="${memo}"] textarea.card-notes`);
+    await flagInDetachedWindow(page, memo);
+    expect(await page.$eval(`.cards-view article[data-node-id="${memo}"] textarea.card-notes`, (field) => (field as HTMLTextAreaElement).value)).toBe('memo secret');
+    await lockAndCheck('memo secret');
+    expect(await page.$('textarea.card-notes')).toBeNull();
   });
 
   it("leaves no revealed notes in the sidebar's rows, which a lock would not reach: the panel opened from one after the lock shows none", async () => {

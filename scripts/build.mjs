@@ -25,7 +25,15 @@ const TARGETS = {
     inputs: ['src', 'public', 'index.html', 'vite.config.ts', 'core/ipcChannels.ts', 'package-lock.json'],
     build: async () => {
       const { build } = await import('vite');
-      await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+      // Always the page users run: a NODE_ENV already set (the test runner sets "test") would make it a development build.
+      const given = process.env.NODE_ENV;
+      process.env.NODE_ENV = 'production';
+      try {
+        await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+      } finally {
+        if (given === undefined) delete process.env.NODE_ENV;
+        else process.env.NODE_ENV = given;
+      }
     },
   },
   core: {

@@ -6,8 +6,9 @@ import { trackWrites } from './services/writeTracker';
 import { createSharedState } from './sharedState';
 import { startApp } from './startApp';
 import { showStartFailure } from './startFailureNotice';
-import { initSettings } from './state/useSettings';
-import { migrateLocalSettings, settingsLoadFailure } from './state/usePersistentSetting';
+import { initSettings, useSettings } from './state/useSettings';
+import { getCachedSetting, migrateLocalSettings, settingsLoadFailure } from './state/usePersistentSetting';
+import { beginGuardedStart, START_MARK_KEY, startMarkBridge } from './state/startGuard';
 import App from './App.vue';
 import CaptureView from './capture/CaptureView.vue';
 import UnlockScreen from './components/protection/UnlockScreen.vue';
@@ -33,4 +34,8 @@ void startApp({
   settingsFailure: settingsLoadFailure,
   mount,
   fail: (reason) => showStartFailure(window, reason),
+  beforeMain: () => {
+    const { containerId, viewMode } = useSettings();
+    return beginGuardedStart({ bridge: startMarkBridge(), storedMark: getCachedSetting(START_MARK_KEY), containerId, viewMode });
+  },
 });

@@ -84,4 +84,14 @@ describe('startApp', () => {
     await boot('').run();
     expect(info).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { search: '', log: ['initSettings', 'migrateLocalSettings', 'beforeMain', 'mount'] },
+    { search: '?detached=3', log: ['initSettings', 'migrateLocalSettings', 'mount'] },
+    { search: '?capture=1', log: ['mount'] },
+  ])('runs the step before the main root only for the main window ("$search")', async ({ search, log }) => {
+    const started = boot(search, { beforeMain: async () => void started.log.push('beforeMain') });
+    await started.run();
+    expect(started.log.filter((step) => step !== 'securityStatus')).toEqual(log);
+  });
 });

@@ -25,6 +25,8 @@ export interface BootOptions {
   mount: (root: Component, props?: Record<string, unknown>) => void;
   /** Shows the page's start-failure notice with the reason. */
   fail: (reason: unknown) => void;
+  /** Runs just before the main window's root is mounted, once the settings are in. */
+  beforeMain?: () => Promise<void>;
 }
 
 const present = (value: string | null): value is string => value !== null && value !== '';
@@ -61,5 +63,8 @@ export async function startApp(options: BootOptions): Promise<void> {
   await migrate(options.migrateLocalSettings);
   const detached = query.get('detached');
   if (present(detached)) mount(roots.detached, { nodeId: Number.parseInt(detached, 10) });
-  else mount(roots.main);
+  else {
+    await options.beforeMain?.();
+    mount(roots.main);
+  }
 }

@@ -1,19 +1,22 @@
-// The tasks view of 1,000 and 10,000 tasks and the timeline of 1,000 dated
-// tasks in the real application, each from its view switch to the painted
-// view, next to a floor measured in the same page: the store reads the view
-// needs over the bridge, plus a bare render of as many plain rows. And one
-// zoom step of the timeline of 5,000 dated tasks, next to the same step with
-// 16 tasks in the same page: the rows out of sight should cost nothing.
+// The tasks view of 1,000 and 10,000 tasks, the timeline of 1,000 dated tasks,
+// and the tasks view of a store of 100,000 nodes in the real application, each
+// from its view switch to the painted view, next to a floor measured in the
+// same page: the store reads the view needs over the bridge, plus a bare
+// render of as many plain rows; the longest task of the page during the
+// switches is reported too. And one zoom step of the timeline of 5,000 dated
+// tasks, next to the same step with 16 tasks in the same page: the rows out of
+// sight should cost nothing.
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
 import type { DesktopBridge } from '../../src/services/bridgeTypes';
-import { printTable, tempFolder, startBenchApplication, median } from '../support';
+import { buildStore as buildLargeStore, printTable, tempFolder, startBenchApplication, median, takeLongestTask, watchLongestTask } from '../support';
 
 declare const desktopBridge: DesktopBridge;
 
 const RUNS = 5;
+const LARGE_STORE_NODES = 100_000;
 const TASKS_PER_LIST = 10;
 const LISTS_PER_PROJECT = 10;
 
@@ -191,12 +194,15 @@ async function zoomSteps(page: Page): Promise<number[]> {
 
 async function measure(page: Page, label: string, rows: number, view: () => Promise<number>, reads: () => Promise<number>) {
   const viewTimes: number[] = [];
+  const longest: number[] = [];
   const floorTimes: number[] = [];
   const readTimes: number[] = [];
   // The first switch warms the page's code paths; it is not counted.
   await view();
   for (let run = 0; run < RUNS; run++) {
+    await takeLongestTask(page);
     viewTimes.push(await view());
+    longest.push(await takeLongestTask(page));
     const read = await reads();
     const bare = await bareRows(page, rows);
     readTimes.push(read);
@@ -207,7 +213,47 @@ async function measure(page: Page, label: string, rows: number, view: () => Prom
     { measure: `${label}: floor, reads over the bridge`, 'median ms': median(readTimes), 'min ms': Math.min(...readTimes) },
     { measure: `${label}: floor, reads plus ${rows} bare rows`, 'median ms': median(floorTimes), 'min ms': Math.min(...floorTimes) },
     { measure: `${label}: ratio (goal at most 2)`, 'median ms': median(viewTimes) / median(floorTimes), 'min ms': Math.min(...viewTimes) / Math.min(...floorTimes) },
+    { measure: `${label}: longest page task during the switch (goal at most 200)`, 'median ms': median(longest), 'min ms': Math.min(...longest) },
   ];
+}
+
+/** Every task counted and laid out (the view draws those near the visible part), the first rows drawn. */
+function tasksReady(count: number): string {
+  return `(document.querySelector('.tasks-footer')?.textContent ?? '').trim().startsWith('${count} task') && document.querySelectorAll('.task-row').length > 0`;
+}
+
+function switchToTasks(page: Page, count: number): () => Promise<number> {
+  return async () => {
+    await page.click('button[data-view="trash"]');
+    return switchToPainted(page, 'tasks', tasksReady(count));
+  };
+}
+
+/** The tasks view at the top level of a workspace of a store of 100,000 nodes (its own run of the application). */
+async function largeStore(): Promise<Record<string, string | number>[]> {
+  const folder = tempFolder('orrelin-bench-tasks-large-');
+  const path = await buildLargeStore(folder.path, LARGE_STORE_NODES);
+  const db = new Database(path);
+  await db.ready;
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-viewMode', 'trash');
+  const openTasks = db.getTasks({ workspaceId: 'work', completed: false }).length;
+  await db.close();
+  const { app, page } = await startBenchApplication(folder.path);
+  try {
+    await page.waitForSelector('.app[data-loaded="true"]', { timeout: 180_000 });
+    await page.evaluate('globalThis.__name = (target) => target');
+    await watchLongestTask(page);
+    const listOnly: number[] = [];
+    const label = `tasks view, ${openTasks} tasks of ${LARGE_STORE_NODES} nodes`;
+    const rows = await measure(page, label, openTasks, switchToTasks(page, openTasks), () => taskReads(page, 'work', listOnly));
+    rows.push({ measure: `${label}: of the reads, the task list alone`, 'median ms': median(listOnly), 'min ms': Math.min(...listOnly) });
+    return rows;
+  } finally {
+    await app.quit();
+    await app.ended;
+    folder.remove();
+  }
 }
 
 export default async function uiTasks(): Promise<void> {
@@ -215,23 +261,18 @@ export default async function uiTasks(): Promise<void> {
   const folder = tempFolder('orrelin-bench-tasks-');
   await buildStore(folder.path);
   const { app, page } = await startBenchApplication(folder.path);
+  const table: Record<string, string | number>[] = [];
   try {
     await page.waitForSelector('.app[data-loaded="true"]');
     // The functions handed to the page keep their names through the bundler's helper.
     await page.evaluate('globalThis.__name = (target) => target');
+    await watchLongestTask(page);
     // Away from the graph before the large workspaces load.
     await page.click('button[data-view="trash"]');
-    const table = [];
     for (const { id, tasks } of WORKSPACES.filter((workspace) => !workspace.dated)) {
       await showWorkspace(page, id);
-      // Every task counted and laid out (the view draws those near the visible part), the first rows drawn.
-      const ready = `(document.querySelector('.tasks-footer')?.textContent ?? '').trim().startsWith('${tasks} tasks') && document.querySelectorAll('.task-row').length > 0`;
-      const switchOnce = async () => {
-        await page.click('button[data-view="trash"]');
-        return switchToPainted(page, 'tasks', ready);
-      };
       const listOnly: number[] = [];
-      table.push(...(await measure(page, `tasks view, ${tasks} tasks`, tasks, switchOnce, () => taskReads(page, id, listOnly))));
+      table.push(...(await measure(page, `tasks view, ${tasks} tasks`, tasks, switchToTasks(page, tasks), () => taskReads(page, id, listOnly))));
       table.push({ measure: `tasks view, ${tasks} tasks: of the reads, the task list alone`, 'median ms': median(listOnly), 'min ms': Math.min(...listOnly) });
     }
     await page.click('button[data-view="trash"]');
@@ -261,10 +302,11 @@ export default async function uiTasks(): Promise<void> {
       { measure: 'floor: the same zoom step, 16 dated tasks', 'median ms': small, 'min ms': Math.min(...zooms['timeline-16']!) },
       { measure: `timeline zoom step: ratio (goal about 1; the step at most ${ZOOM_GOAL_MS} ms)`, 'median ms': big / small, 'min ms': Math.min(...zooms['timeline-5k']!) / Math.min(...zooms['timeline-16']!) },
     );
-    printTable(table);
   } finally {
     await app.quit();
     await app.ended;
     folder.remove();
   }
+  table.push(...(await largeStore()));
+  printTable(table);
 }

@@ -5,7 +5,8 @@
 // The build turns this module into one self-contained script (dist/bridge.js)
 // that carries its own copy of the table.
 import { CHANNEL_TABLE, type ChannelEntry } from '../ipcChannels';
-import { decodeResult, encodeRequest } from './encoding';
+import { decodeResult, encodeRequest, joinRequests, joinSlices, REPLY_PART_LENGTH } from './encoding';
+import { isPacked, unpack, type UnpackTools } from './packing';
 
 export { CHANNEL_TABLE };
 
@@ -18,8 +19,13 @@ export interface BridgeScriptConfig {
   handshake: string;
 }
 
-/** How the core answers: a settled request or an event. */
-export type ReceiverKind = 'resolve' | 'reject' | 'event';
+/**
+ * How the core answers: a settled request; a leading piece of the next
+ * payload ('part'); a leading slice of a long list or record answer ('slice'),
+ * joined with the slices after it and the resolving payload; an event; or a
+ * packed batch of such messages, in the order they were sent.
+ */
+export type ReceiverKind = 'resolve' | 'reject' | 'part' | 'slice' | 'event' | 'batch';
 
 type Send = (payload: string) => void;
 type Callback = () => void;
@@ -37,10 +43,61 @@ export function installBridge(config: BridgeScriptConfig, scope: typeof globalTh
   if (global.top !== global.window || (global.location as Location | undefined)?.origin !== config.origin) return;
 
   const pending = new Map<number, Pending>();
+  /** The leading pieces of payloads that came in more than one message. */
+  const pieces = new Map<number, string[]>();
+  /** The slices of long answers read so far. */
+  const slices = new Map<number, unknown[]>();
   const listeners = new Map<string, Set<{ callback: Callback }>>();
+  // Taken now: a page script that replaced them later cannot reach the answers.
+  const tools: UnpackTools = {
+    atob: scope.atob.bind(scope),
+    DecompressionStream: scope.DecompressionStream,
+    Response: scope.Response,
+    Blob: scope.Blob,
+  };
+  const NextTurn = scope.MessageChannel;
+  const afterThisTurn = scope.queueMicrotask.bind(scope);
   let nextId = 1;
+  /** Requests made in this turn, sent together at its end: a view's thousand reads cost the page one call, not a thousand. */
+  let outgoing: string[] = [];
+  let outgoingLength = 0;
+  const sendOutgoing = (): void => {
+    if (outgoing.length === 0) return;
+    const batch = outgoing;
+    outgoing = [];
+    outgoingLength = 0;
+    send(joinRequests(batch));
+  };
 
-  const receive = (kind: ReceiverKind, id: number, payload: string): void => {
+  /** Resolves in a later turn of the page, so that each slice is read in a turn of its own. */
+  const nextTurn = (): Promise<void> =>
+    new Promise((resolve) => {
+      const channel = new NextTurn();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(0);
+    });
+
+  const takeText = (id: number, payload: string): string => {
+    const leading = pieces.get(id);
+    pieces.delete(id);
+    return leading ? leading.join('') + payload : payload;
+  };
+
+  /** A payload's value; a packed one is inflated first and read in a later turn. */
+  const decodePayload = (text: string): unknown => (isPacked(text) ? unpack(text, tools).then(async (wire) => (await nextTurn(), decodeResult(wire))) : decodeResult(text));
+
+  const fail = (id: number, request: Pending, error: unknown) => {
+    pending.delete(id);
+    slices.delete(id);
+    request.reject(error instanceof Error ? error : new Error(String(error)));
+  };
+
+  /** Handles one message; answers a promise when what comes after it must wait for it. */
+  const handle = (kind: ReceiverKind, id: number, payload: string): Promise<void> | undefined => {
+    if (kind === 'batch') return unpack(payload, tools).then((wire) => handleAll(JSON.parse(wire) as [ReceiverKind, number, string][]));
     if (kind === 'event') {
       for (const entry of [...(listeners.get(payload) ?? [])]) {
         try {
@@ -49,20 +106,66 @@ export function installBridge(config: BridgeScriptConfig, scope: typeof globalTh
           report(scope, error);
         }
       }
-      return;
+      return undefined;
     }
     const request = pending.get(id);
-    if (!request) return;
-    pending.delete(id);
-    if (kind === 'resolve') {
-      try {
-        request.resolve(decodeResult(payload));
-      } catch (error) {
-        request.reject(error as Error);
-      }
-    } else {
-      request.reject(new Error(payload));
+    if (!request) return undefined;
+    if (kind === 'part') {
+      const leading = pieces.get(id);
+      if (leading) leading.push(payload);
+      else pieces.set(id, [payload]);
+      return undefined;
     }
+    const text = takeText(id, payload);
+    if (kind === 'reject') {
+      fail(id, request, new Error(text));
+      return undefined;
+    }
+    const settle = (value: unknown): void => {
+      if (kind === 'slice') {
+        const read = slices.get(id);
+        if (read) read.push(value);
+        else slices.set(id, [value]);
+        return;
+      }
+      const read = slices.get(id);
+      pending.delete(id);
+      slices.delete(id);
+      request.resolve(read ? joinSlices([...read, value]) : value);
+    };
+    let decoded: unknown;
+    try {
+      decoded = decodePayload(text);
+    } catch (error) {
+      fail(id, request, error);
+      return undefined;
+    }
+    if (decoded instanceof Promise) return decoded.then(settle, (error: unknown) => fail(id, request, error));
+    settle(decoded);
+    return undefined;
+  };
+
+  /** The messages of a batch, in order, each waiting for the one before it where that one must be waited for. */
+  const handleAll = async (messages: [ReceiverKind, number, string][]): Promise<void> => {
+    for (const [kind, id, payload] of messages) await handle(kind, id, payload);
+  };
+
+  // Messages are handled in the order they came: one behind a packed answer waits for it.
+  let backlog: Promise<void> | null = null;
+  const after = (work: Promise<void>): void => {
+    const settled = work.catch((error: unknown) => report(scope, error));
+    backlog = settled;
+    void settled.then(() => {
+      if (backlog === settled) backlog = null;
+    });
+  };
+  const receive = (kind: ReceiverKind, id: number, payload: string): void => {
+    if (backlog) {
+      after(backlog.then(() => handle(kind, id, payload)));
+      return;
+    }
+    const work = handle(kind, id, payload);
+    if (work) after(work);
   };
   // The core takes the receiver from this message; no page script can reach it.
   scope.console.debug(config.handshake, receive);
@@ -78,7 +181,10 @@ export function installBridge(config: BridgeScriptConfig, scope: typeof globalTh
         return;
       }
       pending.set(id, { resolve, reject });
-      send(payload);
+      if (outgoingLength + payload.length > REPLY_PART_LENGTH) sendOutgoing();
+      if (outgoing.length === 0) afterThisTurn(sendOutgoing);
+      outgoing.push(payload);
+      outgoingLength += payload.length;
     });
 
   const subscribe = (entry: ChannelEntry, callback: Callback): (() => void) | undefined => {

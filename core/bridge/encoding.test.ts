@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRequest, decodeResult, encodeRequest, encodeResult, encodeValue, stringifyWire } from './encoding';
+import { decodeRequests, decodeResult, encodeAnswer, encodeRequest, encodeResult, encodeValue, joinRequests, joinSlices, splitText, stringifyWire } from './encoding';
 
 const roundTrip = (value: unknown) => decodeResult(encodeResult(value));
+const decodeRequest = (text: string) => decodeRequests(text)[0]!;
 
 describe('bridge encoding', () => {
   it.each([
@@ -121,8 +122,54 @@ describe('bridge encoding', () => {
     expect(decodeRequest(encodeRequest(1, 'import:importJSON', [{ root }])).args).toHaveLength(1);
   });
 
+  it('reads the requests of one turn, joined in one message, in order', () => {
+    const texts = [encodeRequest(1, 'nodes:getNode', [3]), encodeRequest(2, 'tree:getRoots', [undefined]), encodeRequest(3, 'x', [new Date(0)])];
+    expect(decodeRequests(joinRequests(texts))).toEqual([
+      { id: 1, channel: 'nodes:getNode', args: [3] },
+      { id: 2, channel: 'tree:getRoots', args: [undefined] },
+      { id: 3, channel: 'x', args: [new Date(0)] },
+    ]);
+    expect(decodeRequests(joinRequests(texts.slice(0, 1)))).toHaveLength(1);
+  });
+
   it('refuses a malformed request', () => {
     expect(() => decodeRequest('{"id":"x","channel":"a","args":[]}')).toThrow('Malformed bridge request');
     expect(() => decodeRequest('{"id":1,"channel":"a","args":{}}')).toThrow('Malformed bridge request');
+    expect(() => decodeRequests('[{"id":1,"channel":"a","args":[]},{"id":2}]')).toThrow('Malformed bridge request');
+  });
+
+  it.each([
+    ['a text that fits', 'abcdef', 6, ['abcdef']],
+    ['an even cut', 'abcdef', 2, ['ab', 'cd', 'ef']],
+    ['a shorter last piece', 'abcdefg', 3, ['abc', 'def', 'g']],
+    ['a pair of surrogates kept together', 'ab\u{1F600}cd', 3, ['ab', '\u{1F600}c', 'd']],
+    ['a pair at the very end', 'abc\u{1F600}', 4, ['abc', '\u{1F600}']],
+  ])('cuts %s into pieces that join to it', (_label, text, length, parts) => {
+    expect(splitText(text, length)).toEqual(parts);
+    expect(splitText(text, length).join('')).toBe(text);
+  });
+
+  const withProtoMember = () => {
+    const record: Record<string, unknown> = { a: 'xxxxxxxxxx' };
+    Object.defineProperty(record, '__proto__', { value: { b: 1 }, enumerable: true, writable: true, configurable: true });
+    record.c = [1, 2, 3];
+    record.d = undefined;
+    return record;
+  };
+
+  it.each([
+    ['a short list', () => [1, 2, 3], 100, 1],
+    ['a long list, with an absent item and a date', () => [{ id: 1, title: 'one' }, undefined, new Date('2026-01-01T00:00:00Z'), 'four', [5]], 30, 3],
+    ['a long record, with a member named __proto__ and one without a value', withProtoMember, 20, 2],
+    ['a long record that is a tagged value', () => ({ $t: 'mine', text: 'x'.repeat(40) }), 10, 1],
+    ['a list of texts holding brackets, commas and escaped quotes', () => ['[a, "b"]', '{c, \\}', ']]', '{{', ',', '"'], 8, 4],
+    ['a record whose one member is longer than a slice', () => ({ only: 'y'.repeat(50) }), 10, 1],
+    ['text longer than a slice', () => 'z'.repeat(50), 10, 1],
+  ])('encodes %s as slices that join to it', (_label, make, length, count) => {
+    const slices = encodeAnswer(make(), length);
+    expect(slices).toHaveLength(count);
+    const joined = joinSlices(slices.map(decodeResult));
+    expect(joined).toEqual(roundTrip(make()));
+    expect(Object.keys(joined as object)).toEqual(Object.keys(roundTrip(make()) as object));
   });
 });

@@ -241,13 +241,121 @@ export function encodeRequest(id: number, channel: string, args: readonly unknow
   return wireText({ id, channel, args });
 }
 
-export function decodeRequest(text: string): BridgeRequest {
-  const message = decodeText(text) as { id?: unknown; channel?: unknown; args?: unknown } | null;
-  const args = message?.args;
-  if (!message || typeof message.id !== 'number' || typeof message.channel !== 'string' || !Array.isArray(args)) {
-    throw new TypeError('Malformed bridge request');
+function checkedRequest(message: unknown): BridgeRequest {
+  const { id, channel, args } = (message ?? {}) as { id?: unknown; channel?: unknown; args?: unknown };
+  if (typeof id !== 'number' || typeof channel !== 'string' || !Array.isArray(args)) throw new TypeError('Malformed bridge request');
+  return { id, channel, args };
+}
+
+/** The requests of one message of the page: one request, or a list of those the page made in one turn. */
+export function decodeRequests(text: string): BridgeRequest[] {
+  const message = decodeText(text);
+  return Array.isArray(message) ? message.map(checkedRequest) : [checkedRequest(message)];
+}
+
+/** One message carrying requests made in one turn, in order, as `decodeRequests` reads it. */
+export function joinRequests(texts: readonly string[]): string {
+  return texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`;
+}
+
+/**
+ * The longest piece of an answer that goes to the page in one message. The
+ * browser drops its connection to the core, and so ends the application, at a
+ * message of 100 MiB, and the page's thread takes about 40 ms to take in each
+ * MiB of a message: a piece of 1 Mi characters keeps both far off (one
+ * character can take six bytes there, as an escaped control character).
+ */
+export const REPLY_PART_LENGTH = 1024 * 1024;
+
+/**
+ * The longest wire text of one slice of a long list or record answer. The page
+ * reads each slice by itself, in its own turn, so no one turn reads (parses)
+ * the whole of a large answer.
+ */
+export const ANSWER_SLICE_LENGTH = 1024 * 1024;
+
+/** `text` cut into pieces of at most `length` characters, never between the two halves of a surrogate pair. */
+export function splitText(text: string, length = REPLY_PART_LENGTH): string[] {
+  if (text.length <= length) return [text];
+  const parts: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + length, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff && end - 1 > start) end--;
+    parts.push(text.slice(start, end));
+    start = end;
   }
-  return { id: message.id, channel: message.channel, args };
+  return parts;
+}
+
+/**
+ * The wire text of an answer, as one text or, for a long list or record, as
+ * the wire texts of slices of about `length` characters: lists of consecutive
+ * items, or records of consecutive members (a record with a member named like
+ * the tag stays whole). Joined in order (`joinSlices`), the slices decode to
+ * the answer. Each item is written once: runs of items are written together,
+ * as many as the runs before them say fit in a slice.
+ */
+export function encodeAnswer(value: unknown, length = ANSWER_SLICE_LENGTH): string[] {
+  if (Array.isArray(value)) return encodeRuns(value.length, (from, to) => wireText(value.slice(from, to)), length);
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype || Object.prototype.hasOwnProperty.call(value, TAG)) {
+    return [wireText(value)];
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  const part = (from: number, to: number): Record<string, unknown> => {
+    const members: Record<string, unknown> = {};
+    for (const key of keys.slice(from, to)) Object.defineProperty(members, key, { value: record[key], enumerable: true, writable: true, configurable: true });
+    return members;
+  };
+  return encodeRuns(keys.length, (from, to) => wireText(part(from, to)), length);
+}
+
+/** Slices of the wire texts of runs of `count` items, as `write` gives them for a range, joined up to `length`. */
+function encodeRuns(count: number, write: (from: number, to: number) => string, length: number): string[] {
+  const slices: string[] = [];
+  let open = '';
+  let close = '';
+  let inner: string[] = [];
+  let size = 0;
+  const finish = () => {
+    slices.push(open + inner.join(',') + close);
+    inner = [];
+    size = 0;
+  };
+  let from = 0;
+  // The first item alone tells the size per item that the next run goes by.
+  let step = 1;
+  do {
+    const to = Math.min(count, from + step);
+    const text = write(from, to);
+    open = text[0]!;
+    close = text[text.length - 1]!;
+    const items = text.slice(1, -1);
+    if (items !== '') {
+      inner.push(items);
+      size += items.length;
+    }
+    if (size >= length) finish();
+    // As many items as fit in a slice at the size per item seen so far.
+    if (to > from) step = Math.max(1, Math.floor((length * (to - from)) / Math.max(1, text.length)));
+    from = to;
+  } while (from < count);
+  if (inner.length > 0 || slices.length === 0) finish();
+  return slices;
+}
+
+/** The answer whose slices, decoded, are given in order: lists are joined, records merged. */
+export function joinSlices(slices: readonly unknown[]): unknown {
+  if (slices.length === 1) return slices[0];
+  if (Array.isArray(slices[0])) return ([] as unknown[]).concat(...(slices as unknown[][]));
+  const record: Record<string, unknown> = {};
+  for (const slice of slices as Record<string, unknown>[]) {
+    // A member named "__proto__" stays a member.
+    for (const key of Object.keys(slice)) Object.defineProperty(record, key, { value: slice[key], enumerable: true, writable: true, configurable: true });
+  }
+  return record;
 }
 
 export function encodeResult(value: unknown): string {

@@ -144,10 +144,17 @@ const POPUP_TIMEOUT_MS = 10_000;
 /** How often a page target that is nobody's yet is looked at again. */
 const STRAY_CHECK_MS = 200;
 
-const automation = new WeakMap<AppWindow, { browser: Browser; page: Page }>();
+interface AutomationHandles {
+  browser: Browser;
+  page: Page;
+  /** Loads the application's page at another address into this window, as the core itself would. */
+  showPage(query: Record<string, string>): Promise<void>;
+}
+
+const automation = new WeakMap<AppWindow, AutomationHandles>();
 
 /** The driver's handles of a window, for end-to-end tests. */
-export function automationHandles(window: AppWindow): { browser: Browser; page: Page } {
+export function automationHandles(window: AppWindow): AutomationHandles {
   const handles = automation.get(window);
   if (!handles) throw new Error('Not a window of this shell');
   return handles;
@@ -458,7 +465,14 @@ class Shell implements DesktopShell {
     page.once('close', () => this.#onWindowClosed(window));
     this.#frames.set(window.targetId, window);
     this.#windows.add(window);
-    automation.set(window, { browser: this.#browser, page });
+    automation.set(window, {
+      browser: this.#browser,
+      page,
+      showPage: async (query) => {
+        window.address = this.pageAddress(query);
+        await page.goto(window.address);
+      },
+    });
     return window;
   }
 
@@ -619,7 +633,8 @@ class Shell implements DesktopShell {
 
 class ShellWindow implements AppWindow {
   readonly id: number;
-  readonly address: string;
+  /** The one address its document may load at; only the core changes it. */
+  address: string;
   readonly targetId: string;
   readonly keepsApplicationAlive: boolean;
   bridge!: WindowBridge;

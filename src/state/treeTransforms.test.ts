@@ -11,6 +11,7 @@ import {
   limitTreeDepth,
   pruneCollapsed,
   removeCompletedNodes,
+  replaceShownNode,
   resolveNodeColor,
   sortTreeByTitle,
   type ViewTreeNode,
@@ -83,6 +84,49 @@ describe('completed nodes', () => {
   it('removeCompletedNodes looks only at the own flag', () => {
     const kept = removeCompletedNodes([tree({ id: 1, inheritedCompleted: true }), tree({ id: 2, completed: true })]);
     expect(ids(kept)).toEqual([1]);
+  });
+});
+
+describe('replaceShownNode', () => {
+  // 1 > 2 > 3 > 4, and 5 beside 2: as a node container below 1 (its children 2 and 5) and as the top level (root 1).
+  const flat = () => [
+    makeNode({ id: 2, parent_id: 1, title: 'two' }),
+    makeNode({ id: 5, parent_id: 1, title: 'five' }),
+    makeNode({ id: 3, parent_id: 2, title: 'three' }),
+    makeNode({ id: 4, parent_id: 3, title: 'four', completed: true }),
+  ];
+  const inContainer = (nodes: Node[]) => buildChildTree(nodes, 1);
+  const atTopLevel = (nodes: Node[]) => [{ ...makeNode({ id: 1, title: 'root' }), children: buildChildTree(nodes, 1) }];
+
+  it.each([
+    ['a title inside a node container', 3, { title: 'Three' }],
+    ['a completion that its descendants inherit', 2, { completed: true }],
+    ['a completion taken back', 4, { completed: false }],
+    ['a completion of a first-level node', 5, { completed: true }],
+  ])('gives the trees a rebuild would give: %s', (_label, id, change) => {
+    const before = flat();
+    const after = before.map((node) => (node.id === id ? { ...node, ...change } : node));
+    const trees = inContainer(before);
+    expect(replaceShownNode(trees, after.find((node) => node.id === id)!, true)).toEqual(inContainer(after));
+    // The trees handed in are left as they were.
+    expect(trees).toEqual(inContainer(before));
+  });
+
+  it('at the top level a root passes its completion to nobody, a deeper node does', () => {
+    const root = makeNode({ id: 1, title: 'root', completed: true });
+    expect(replaceShownNode(atTopLevel(flat()), root, false)).toEqual([{ ...root, children: buildChildTree(flat(), 1) }]);
+    const done = { ...flat()[0]!, completed: true };
+    const after = flat().map((node) => (node.id === 2 ? done : node));
+    expect(replaceShownNode(atTopLevel(flat()), done, false)).toEqual(atTopLevel(after));
+  });
+
+  it('shares the untouched subtrees, gives the trees back when nothing changed, and null for an id it does not show or a move', () => {
+    const trees = inContainer(flat());
+    const next = replaceShownNode(trees, { ...flat()[2]!, title: 'Three' }, true)!;
+    expect(next[1]).toBe(trees[1]);
+    expect(replaceShownNode(trees, flat()[2]!, true)).toBe(trees);
+    expect(replaceShownNode(trees, makeNode({ id: 99 }), true)).toBeNull();
+    expect(replaceShownNode(trees, { ...flat()[2]!, parent_id: 5 }, true)).toBeNull();
   });
 });
 

@@ -216,3 +216,57 @@ export function buildChildTree(
       }));
   return build(parentId, inheritedCompleted);
 }
+
+/** The subtree with each node's `inheritedCompleted` set anew below a parent whose own state is `inherited`. */
+function reinherit(nodes: readonly ViewTreeNode[], inherited: boolean): ViewTreeNode[] {
+  return nodes.map((node) => ({
+    ...node,
+    inheritedCompleted: inherited,
+    children: reinherit(node.children ?? [], inherited || Boolean(node.completed)),
+  }));
+}
+
+/** Whether the shown record already holds every field of the stored node. */
+export function holdsStored(entry: Node, stored: Node): boolean {
+  const shown = entry as unknown as Record<string, unknown>;
+  return Object.entries(stored).every(([field, value]) => field === 'children' || JSON.stringify(shown[field]) === JSON.stringify(value));
+}
+
+/**
+ * The trees with the record of `stored.id` replaced by the stored one, in its
+ * place and with its subtree; the path down to it is copied, the rest shared,
+ * and the trees themselves come back when the record already holds the
+ * stored fields. When its completion changed, its descendants'
+ * `inheritedCompleted` follows, as `buildChildTree` would set it;
+ * `firstLevelPasses` tells whether the first level's own completion reaches
+ * its children (inside a node, not at the top level, where roots pass
+ * nothing down). Null when no node of the trees has that id, or when the
+ * stored node has another parent, which only a reload places.
+ */
+export function replaceShownNode(trees: readonly ViewTreeNode[], stored: Node, firstLevelPasses: boolean): readonly ViewTreeNode[] | null {
+  const replaced = (nodes: readonly ViewTreeNode[], passes: boolean): readonly ViewTreeNode[] | null => {
+    for (let index = 0; index < nodes.length; index++) {
+      const node = nodes[index]!;
+      let next: ViewTreeNode | null = null;
+      if (node.id === stored.id) {
+        if ((node.parent_id ?? null) !== (stored.parent_id ?? null)) return null;
+        if (holdsStored(node, stored)) return nodes;
+        const inherited = Boolean(node.inheritedCompleted);
+        const children = node.children ?? [];
+        next = {
+          ...node,
+          ...stored,
+          inheritedCompleted: node.inheritedCompleted,
+          children: passes && Boolean(stored.completed) !== Boolean(node.completed) ? reinherit(children, inherited || Boolean(stored.completed)) : children,
+        };
+      } else {
+        const children = replaced(node.children ?? [], true);
+        if (children === node.children) return nodes;
+        if (children) next = { ...node, children: children as ViewTreeNode[] };
+      }
+      if (next) return [...nodes.slice(0, index), next, ...nodes.slice(index + 1)];
+    }
+    return null;
+  };
+  return replaced(trees, firstLevelPasses);
+}

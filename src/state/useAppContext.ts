@@ -23,12 +23,20 @@ export interface DetailPanelHandle {
 }
 
 export interface RefreshFlags {
+  /** Reload the container (default); off when the change is already shown. */
+  container?: boolean;
   /** Reload the container without the loading indicator. */
   silent?: boolean;
   sidebar?: boolean;
   recent?: boolean;
   favorites?: boolean;
   tags?: boolean;
+}
+
+/** Where a stored node was shown in place: what need not be read again for it. */
+export interface ShownInPlace {
+  container: boolean;
+  sidebar: boolean;
 }
 
 export interface AppContext {
@@ -54,10 +62,8 @@ export interface AppContext {
   loadRecentItems: () => unknown;
   loadTags: () => unknown;
   invalidateSidebarCache: () => void;
-  /** Shows an edit of a node in the sidebar's tree in place; false when the tree must be read again. */
-  updateSidebarNode?: (node: Partial<Node> & { id: NodeId }) => boolean;
-  /** Writes a node as stored into what the views draw from. */
-  showStoredNode?: (node: Node) => void;
+  /** Writes a node as stored into what the views draw from, in place; says where that needed no reload. */
+  showStoredNode?: (node: Node) => ShownInPlace;
   refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
   refreshAfterDelete: () => Promise<void>;
   refreshGraphAfterStructureChange: (reload?: boolean) => Promise<void>;

@@ -144,6 +144,34 @@ describe('loading a container', () => {
   });
 });
 
+describe('an edited node shown in place', () => {
+  it('replaces its record in the children, the container and the breadcrumbs, reading nothing', async () => {
+    const { fake, nav } = setUp();
+    await nav.loadChildren(2);
+    const reads = fake.calls.length;
+    expect(nav.showEditedNode(makeNode({ id: 3, parent_id: 2, path: '1/2', title: 'Three again' }))).toBe(true);
+    expect(nav.children.value.map((child) => child.title)).toEqual(['Three again']);
+    expect(nav.showEditedNode(makeNode({ id: 2, parent_id: 1, path: '1', title: 'Two again', completed: true }))).toBe(true);
+    expect([nav.currentContainer.value?.title, nav.breadcrumbs.value.map((crumb) => crumb.title)]).toEqual(['Two again', ['One', 'Two again']]);
+    expect(fake.calls.length).toBe(reads);
+  });
+
+  it('answers false, for a reload, for a node it does not show, a tag, and while a load is on its way', async () => {
+    const { fake, nav } = setUp();
+    await nav.loadChildren(null);
+    expect(nav.showEditedNode(makeNode({ id: 11, workspace_id: 'private', parent_id: 10 }))).toBe(false);
+    expect(nav.showEditedNode(makeNode({ id: 4, type: 'tag', title: 'Four' }))).toBe(false);
+    vi.advanceTimersByTime(300);
+    const release = fake.hold('getRoots');
+    const reload = nav.loadChildren(null, { silent: true });
+    expect(nav.showEditedNode(makeNode({ id: 4, title: 'Four again' }))).toBe(false);
+    release();
+    await reload;
+    expect(nav.showEditedNode(makeNode({ id: 4, title: 'Four again' }))).toBe(true);
+    expect(nav.children.value.map((child) => child.title)).toEqual(['One', 'Four again']);
+  });
+});
+
 describe('the top level of a deep store', () => {
   // work: 1 > 2 > 3 > 4, each one level deeper; the store's depth limit honoured.
   function deepStore(): FakeApi {

@@ -12,7 +12,7 @@
 import { nextTick, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { Api } from '../services/api';
 import type { Node, NodeId, WorkspaceId } from '../services/bridgeTypes';
-import { buildChildTree as defaultBuildChildTree, type ViewTreeNode } from './treeTransforms';
+import { buildChildTree as defaultBuildChildTree, holdsStored, replaceShownNode, type ViewTreeNode } from './treeTransforms';
 import { handleError } from './useErrorHandler';
 
 export const MAX_NAVIGATION_HISTORY = 50;
@@ -94,6 +94,8 @@ export function useNavigation(options: NavigationOptions) {
   let pending: PendingReload | null = null;
   /** The workspace whose top level is shown whole: a reload of it comes whole at once, never shallow first. */
   let wholeTopLevel: WorkspaceId | null = null;
+  /** Loads whose reads are still on their way: what they show may have been read before an edit. */
+  let readsUnderWay = 0;
 
   const isTag = (node: Node | null | undefined) => node?.type === 'tag';
   const hasId = (node: Node | null | undefined): node is Node => node !== null && node !== undefined && node.id !== undefined && node.id !== null;
@@ -123,6 +125,7 @@ export function useNavigation(options: NavigationOptions) {
 
   /** The deeper levels of the top level, shown once they are in, unless a newer load came first. */
   async function completeTopLevel(roots: Node[], shownCount: number, stale: () => boolean): Promise<void> {
+    readsUnderWay += 1;
     try {
       const whole = await readSubtrees(roots);
       if (stale()) return;
@@ -132,6 +135,8 @@ export function useNavigation(options: NavigationOptions) {
       wholeTopLevel = workspaceId();
     } catch (error) {
       if (!stale()) handleError(error, { context: 'Loading container', silent: true });
+    } finally {
+      readsUnderWay -= 1;
     }
   }
 
@@ -143,6 +148,7 @@ export function useNavigation(options: NavigationOptions) {
     // An answer for another workspace than the current one is never shown.
     const stale = () => superseded() || workspaceId() !== workspace;
     if (!silent) loading.value = true;
+    readsUnderWay += 1;
 
     try {
       if (id === null) {
@@ -197,11 +203,35 @@ export function useNavigation(options: NavigationOptions) {
       handleError(error, { context: 'Loading container', silent: true });
       onError?.(error, id);
     } finally {
+      readsUnderWay -= 1;
       if (!superseded()) {
         loading.value = false;
         lastEnded = Date.now();
       }
     }
+  }
+
+  /**
+   * Shows the stored copy of an edited node where the container shows it,
+   * without reading the container again: an edit never moves a node, and a
+   * reload of a large container took seconds. True when that is all the
+   * container needs; false, for a reload, when the container does not show
+   * the node, when the edit may change whether it is shown (to or from a
+   * tag), or while a load is on its way, whose answer may predate the edit.
+   */
+  function showEditedNode(stored: Node): boolean {
+    if (isTag(stored)) return false;
+    const container = currentContainer.value;
+    const isContainer = container?.id === stored.id;
+    const inCrumbs = breadcrumbs.value.some((crumb) => crumb.id === stored.id);
+    const trees = replaceShownNode(children.value, stored, currentContainerId.value !== null);
+    if (!trees && !isContainer && !inCrumbs) return false;
+    if (trees && trees !== children.value) children.value = trees as ViewTreeNode[];
+    if (isContainer && !holdsStored(container, stored)) currentContainer.value = stored;
+    if (inCrumbs && breadcrumbs.value.some((crumb) => crumb.id === stored.id && !holdsStored(crumb, stored))) {
+      breadcrumbs.value = breadcrumbs.value.map((crumb) => (crumb.id === stored.id ? stored : crumb));
+    }
+    return readsUnderWay === 0;
   }
 
   /** Hands the waiters of a put-off reload to the load that replaces it. */
@@ -336,6 +366,7 @@ export function useNavigation(options: NavigationOptions) {
     goToPrevSibling: () => goToSibling(-1),
     goToNextSibling: () => goToSibling(1),
     navigateToNode,
+    showEditedNode,
   };
 }
 

@@ -269,15 +269,17 @@ describe('moves, completion, favorites, links and creation', () => {
   });
 
   it.each([
-    ['shown in place', true, ['updateSidebarNode', 'refreshAfterChange [{"favorites":true,"sidebar":false}]']],
-    ['not shown in place', false, ['updateSidebarNode', 'refreshAfterChange [{"favorites":true,"sidebar":true}]']],
-  ])('an update %s in the sidebar reads the sidebar tree again only when it must', async (_case, inPlace, expected) => {
+    ['shown in place in both', { container: true, sidebar: true }, 'refreshAfterChange [{"favorites":true,"sidebar":false,"container":false}]'],
+    ['shown in place in neither', { container: false, sidebar: false }, 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":true}]'],
+    ['shown in place in the container only', { container: true, sidebar: false }, 'refreshAfterChange [{"favorites":true,"sidebar":true,"container":false}]'],
+  ])('an update %s reads the sidebar tree and the container again only when it must', async (_case, shown, refresh) => {
     const { actions, make, context, order } = await setUp();
-    const node = await make('Before');
-    context.updateSidebarNode = vi.fn(() => (order.push('updateSidebarNode'), inPlace));
+    const node = await make('Before', { notes: 'kept' });
+    context.showStoredNode = vi.fn(() => (order.push('showStoredNode'), shown));
     await actions.updateNode({ ...node, title: 'After' });
-    expect(order).toEqual(expected);
-    expect(context.updateSidebarNode).toHaveBeenCalledWith(expect.objectContaining({ id: node.id, title: 'After' }));
+    expect(order.slice(-2)).toEqual(['showStoredNode', refresh]);
+    // Shown the stored copy, not the screen's.
+    expect(context.showStoredNode).toHaveBeenLastCalledWith(expect.objectContaining({ id: node.id, title: 'After', notes: 'kept' }));
   });
 
   it('an update whose refresh fails logs it and passes the failure on', async () => {

@@ -9,7 +9,6 @@ import { ApplyNotesEditCommand, ReorderNodeCommand, type Command, type ReorderPo
 import { confirmDialog } from '../services/dialogs';
 import type { AppContext } from './useAppContext';
 import { handleError } from './useErrorHandler';
-import { sealRevealedNotes } from './revealedNotes';
 import type { MoveMultipleRequest, MoveRequest, NodeEdit, NodeOperations } from './useNodeOperations';
 
 export interface AddChildRequest {
@@ -255,10 +254,11 @@ export function useNodeActions(options: NodeActionsOptions) {
     const done = await nodeOps.updateNode(node, { trackUndo });
     if (done && refresh) {
       try {
-        // An edit that leaves the node where it is redraws its sidebar row, not the whole tree.
-        // The row keeps the notes as the store hands them out: never revealed sealed text, which no lock reaches there.
-        const shownInPlace = context.updateSidebarNode?.(sealRevealedNotes(node)) ?? false;
-        await context.refreshAfterChange({ favorites: true, sidebar: !shownInPlace });
+        // An edit never moves a node: its row in the sidebar and its record in the container are
+        // redrawn in place from the stored copy, not read again whole (seconds for a large container).
+        const stored = (await api.getNode(node.id)) ?? null;
+        const shown = (stored && context.showStoredNode?.(stored)) || { container: false, sidebar: false };
+        await context.refreshAfterChange({ favorites: true, sidebar: !shown.sidebar, container: !shown.container });
       } catch (error) {
         console.error('updateNode failed:', error);
         throw error;

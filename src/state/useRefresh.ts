@@ -24,8 +24,8 @@ export function useRefresh(options: RefreshOptions) {
   const reloadContainer = () => options.loadChildren(options.currentContainerId.value, { silent: true });
 
   async function refreshAfterChange(flags: RefreshFlags = {}): Promise<void> {
-    const { silent = true, sidebar = true, recent = true, favorites = false, tags = true } = flags;
-    await options.loadChildren(options.currentContainerId.value, { silent });
+    const { container = true, silent = true, sidebar = true, recent = true, favorites = false, tags = true } = flags;
+    if (container) await options.loadChildren(options.currentContainerId.value, { silent });
     if (sidebar) {
       options.invalidateSidebarCache();
       await options.loadSidebarTree();

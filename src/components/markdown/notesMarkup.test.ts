@@ -26,6 +26,8 @@ function rendered(text: string, typeset: Typesetter | null = null): HTMLElement 
 /** The renderer's own additions taken out again, so that only the Markdown is compared. */
 function withoutAdditions(box: HTMLElement): string {
   for (const element of box.querySelectorAll('[dir="auto"]')) element.removeAttribute('dir');
+  for (const element of box.querySelectorAll('.math-block')) element.classList.remove('math-block');
+  for (const element of box.querySelectorAll('[class=""]')) element.removeAttribute('class');
   for (const chip of box.querySelectorAll('.hashtag')) chip.replaceWith(chip.textContent ?? '');
   for (const placeholder of box.querySelectorAll('.mermaid-container')) placeholder.removeAttribute('id');
   box.normalize();
@@ -62,10 +64,17 @@ describe('block-wise rendering', () => {
     expect(withoutAdditions(rendered(note))).toBe(renderedWhole(note));
   });
 
-  it('takes each paragraph, item and heading direction from its own text', () => {
-    const box = rendered('שלום\n\n# כותרת\n\n- a\n- b\n\n```\ncode\n```');
-    expect([...box.querySelectorAll('[dir]')].map((element) => element.tagName)).toEqual(['P', 'H1', 'UL', 'LI', 'LI']);
-    expect(box.querySelector('pre')!.hasAttribute('dir')).toBe(false);
+  it('takes each block\'s direction from its own text; code keeps the page\'s', () => {
+    const box = rendered('שלום\n\n# כותרת\n\n- a\n- b\n\n> quoted\n\n```\ncode\n```\n\n<p dir="ltr">own</p>');
+    expect([...box.children].map((element) => [element.tagName, element.getAttribute('dir')])).toEqual([
+      ['P', 'auto'],
+      ['H1', 'auto'],
+      ['UL', 'auto'],
+      ['BLOCKQUOTE', 'auto'],
+      ['PRE', null],
+      ['P', 'ltr'],
+    ]);
+    expect(box.querySelectorAll('li[dir], blockquote p[dir]')).toHaveLength(0);
   });
 
   it('puts sanitised formulas in their slots and leaves a slot a note writes itself empty', () => {

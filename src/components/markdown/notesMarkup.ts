@@ -1,7 +1,7 @@
 // The notes renderer's pipeline, from Markdown text to sanitised elements, one
 // top-level block at a time: the shared parser's Markdown with person mentions
-// and math, hashtag chips, diagram placeholders, each paragraph's direction
-// taken from its own text, and the sanitiser last. A block is rendered again
+// and math, hashtag chips, diagram placeholders, each block's direction taken
+// from its own text, and the sanitiser last. A block is rendered again
 // only when its own text changes (or, for a block that may hold a link, the
 // note's link definitions), so a keystroke renders one block, not the note.
 import { Lexer, Marked, Parser, type MarkedExtension, type Token, type Tokens, type TokensList } from 'marked';
@@ -20,6 +20,8 @@ export interface DiagramBlock {
 export const HASHTAG_CLASS = 'hashtag';
 export const MATH_ERROR_CLASS = 'math-error';
 export const DIAGRAM_CLASS = 'mermaid-container';
+/** A block that holds formulas: many small boxes, which the preview lays out and paints only when in sight. */
+export const MATH_BLOCK_CLASS = 'math-block';
 /** The class of the root of every formula the typesetter writes. */
 const TYPESET_ROOT_CLASSES = ['katex', 'katex-display', 'katex-error'];
 /** Where a formula goes: the mark of the rendering and the formula's place in its list. */
@@ -132,12 +134,8 @@ export const notesParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension, 
 const SKIPPED_TAGS = new Set(['CODE', 'PRE', 'A', 'SCRIPT', 'STYLE', 'TEXTAREA']);
 const SKIPPED_CLASSES = [HASHTAG_CLASS, PERSON_MENTION_CLASS, MATH_ERROR_CLASS, ...TYPESET_ROOT_CLASSES];
 const HASHTAG = /(?<![A-Za-z0-9_#])#[A-Za-z0-9_-]+/g;
-/** Elements whose direction follows their own text. */
-const DIRECTED_TAGS = ['P', 'LI', 'UL', 'OL', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'TABLE', 'TD', 'TH', 'DT', 'DD'];
-const DIRECTED = new Set(DIRECTED_TAGS);
-const DIRECTED_SELECTOR = DIRECTED_TAGS.join(', ').toLowerCase();
-/** Elements that may hold directed ones. */
-const HOLDS_DIRECTED = new Set(['UL', 'OL', 'BLOCKQUOTE', 'TABLE', 'DL', 'DIV', 'DETAILS', 'SECTION']);
+/** Blocks that keep the page's direction whatever their text: code and drawings. */
+const UNDIRECTED = new Set(['PRE', 'HR']);
 
 function isSkipped(element: Element): boolean {
   return SKIPPED_TAGS.has(element.tagName) || SKIPPED_CLASSES.some((name) => element.classList.contains(name));
@@ -272,8 +270,14 @@ function placeFormulas(block: DocumentFragment, mark: string, formulas: readonly
   for (const slot of block.querySelectorAll(`[${FORMULA_SLOT}]`)) {
     const value = slot.getAttribute(FORMULA_SLOT)!;
     const formula = value.startsWith(prefix) ? formulas[Number(value.slice(prefix.length))] : undefined;
-    if (formula) slot.replaceWith(formula.cloneNode(true));
-    else slot.removeAttribute(FORMULA_SLOT);
+    if (!formula) {
+      slot.removeAttribute(FORMULA_SLOT);
+      continue;
+    }
+    let top: Element = slot;
+    while (top.parentElement) top = top.parentElement;
+    top.classList.add(MATH_BLOCK_CLASS);
+    slot.replaceWith(formula.cloneNode(true));
   }
 }
 
@@ -311,18 +315,14 @@ export function renderNoteBlocks(reading: NoteBlocks, blocks: readonly NoteBlock
     const diagrams = source.includes('language-mermaid') ? placeDiagrams(block) : [];
     if (source.includes('#')) for (const text of textsOutsideSkipped(block)) chipHashtags(text);
     if (source.includes(FORMULA_SLOT)) placeFormulas(block, mark, formulas);
-    directEachParagraph(block);
+    directEachBlock(block);
     return { nodes: [...block.childNodes], diagrams };
   });
 }
 
-/** Each paragraph, heading, item and cell takes its direction from its own text. */
-function directEachParagraph(block: DocumentFragment): void {
-  const direct = (element: Element) => {
-    if (!element.hasAttribute('dir')) element.setAttribute('dir', 'auto');
-  };
+/** Each block (a paragraph, heading, list, quote or table) takes its direction from its own text; what it holds follows it. */
+function directEachBlock(block: DocumentFragment): void {
   for (const element of block.children) {
-    if (DIRECTED.has(element.tagName)) direct(element);
-    if (HOLDS_DIRECTED.has(element.tagName)) element.querySelectorAll(DIRECTED_SELECTOR).forEach(direct);
+    if (!UNDIRECTED.has(element.tagName) && !element.classList.contains(DIAGRAM_CLASS) && !element.hasAttribute('dir')) element.setAttribute('dir', 'auto');
   }
 }

@@ -38,11 +38,13 @@ export interface MentionCheck {
 
 /** The query of a mention being typed before the caret, with its "@" index; null when none opens. */
 export function findMentionQuery(text: string, cursorPos: number): { at: number; query: string } | null {
-  const before = text.slice(0, cursorPos);
-  const at = before.lastIndexOf('@');
-  if (at === -1) return null;
-  if (at > 0 && !/[\s(]/.test(before.charAt(at - 1))) return null;
-  const query = before.slice(at + 1);
+  // An "@" further back than the longest query opens nothing, so only that much of the text is read.
+  const from = Math.max(0, cursorPos - MAX_MENTION_QUERY - 1);
+  const inReach = text.slice(from, cursorPos).lastIndexOf('@');
+  if (inReach === -1) return null;
+  const at = from + inReach;
+  if (at > 0 && !/[\s(]/.test(text.charAt(at - 1))) return null;
+  const query = text.slice(at + 1, cursorPos);
   if (query.includes('\n') || query.startsWith('[') || query.length > MAX_MENTION_QUERY) return null;
   return { at, query };
 }

@@ -73,6 +73,29 @@ describe('PersonsView', () => {
     expect(page.find('.person-notes').text()).toBe('Met at the fair');
   });
 
+  it('reads linked nodes only for the persons that have links, and nothing more once it is gone', async () => {
+    for (const title of ['Bob', 'Cy', 'Di']) await store.api.createNode({ title, type: 'person', workspace_id: 'work' });
+    const read: number[] = [];
+    const counting = { ...store.api, getLinkedNodes: (id: number) => (read.push(id), store.api.getLinkedNodes(id)) } as Api;
+    const page = await view({ api: counting });
+    expect(page.findAll('.person-card')).toHaveLength(4);
+    expect(read).toEqual([ada.id]);
+
+    // Gone while its first read is on its way: no link is read afterwards.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = { ...counting, getNodes: async (params: Parameters<Api['getNodes']>[0]) => (await held, store.api.getNodes(params)) } as Api;
+    read.length = 0;
+    wrapper!.unmount();
+    wrapper = null;
+    await view({ api: slow });
+    wrapper!.unmount();
+    wrapper = null;
+    release();
+    await flushPromises();
+    expect(read).toEqual([]);
+  });
+
   it('sorts the table by a heading and marks it', async () => {
     await store.api.createNode({ title: 'Bob', type: 'person', workspace_id: 'work' });
     const page = await view();

@@ -7,7 +7,7 @@ import type { Node, NodeId } from '../../../services/bridgeTypes';
 import { handleError } from '../../../state/useErrorHandler';
 import { DEFAULT_PERSON_SORT, sortPersons, type PersonSort, type PersonSortField } from './personFormat';
 
-export type PersonsApi = Pick<Api, 'getNodes' | 'getLinkedNodes' | 'getNode'>;
+export type PersonsApi = Pick<Api, 'getNodes' | 'getAllLinks' | 'getLinkedNodes' | 'getNode'>;
 
 /** How long a deleted person is waited for to leave the store before the list is read again. */
 export const DELETE_WAIT_MS = 3000;
@@ -40,19 +40,33 @@ export function usePersons(options: PersonsOptions) {
     return sortPersons(listed, sort.value, linkedNodes.value);
   });
 
+  /** Each person's linked nodes; only the persons that have links are read one by one. */
+  async function readLinkedNodes(found: Node[]): Promise<Map<NodeId, Node[]>> {
+    const linked = new Map<NodeId, Node[]>(found.map((person) => [person.id, []]));
+    if (found.length === 0) return linked;
+    const ends = new Set<NodeId>();
+    for (const link of await api.getAllLinks(found.map((person) => person.id))) ends.add(link.source_id).add(link.target_id);
+    await Promise.all(
+      found
+        .filter((person) => ends.has(person.id))
+        .map(async (person) => {
+          try {
+            linked.set(person.id, await api.getLinkedNodes(person.id));
+          } catch {
+            // Shown without links.
+          }
+        }),
+    );
+    return linked;
+  }
+
   async function loadPersons(): Promise<void> {
     const load = ++personsLoad;
     loading.value = true;
     try {
       const found = await api.getNodes({ type: 'person', workspace_id: options.getWorkspaceId() });
-      const linked = new Map<NodeId, Node[]>();
-      for (const person of found) {
-        try {
-          linked.set(person.id, await api.getLinkedNodes(person.id));
-        } catch {
-          linked.set(person.id, []);
-        }
-      }
+      if (load !== personsLoad) return;
+      const linked = await readLinkedNodes(found);
       if (load !== personsLoad) return;
       persons.value = found;
       linkedNodes.value = linked;
@@ -66,6 +80,11 @@ export function usePersons(options: PersonsOptions) {
     } finally {
       if (load === personsLoad) loading.value = false;
     }
+  }
+
+  /** A view that has gone starts no more reads and keeps no answer. */
+  function stop(): void {
+    personsLoad += 1;
   }
 
   async function loadOrganizations(): Promise<void> {
@@ -131,6 +150,7 @@ export function usePersons(options: PersonsOptions) {
     loadAll,
     addOrganization,
     forgetDeleted,
+    stop,
     sortBy,
     sortMark,
   };
