@@ -218,7 +218,7 @@ export function createPositionStore(options: PositionStoreOptions = {}) {
    * Merges the drawn positions into the stored map and keeps only the nodes
    * that still belong to this graph, so the map never outgrows its container.
    */
-  const save = (key: string, drawn: GraphPositions, knownIds: ReadonlySet<string>) =>
+  const save = (key: string, drawn: GraphPositions, knownIds: { has(id: string): boolean }) =>
     inTurn(async () => {
       const merged = await read(key);
       for (const [id, point] of Object.entries(drawn)) if (isUsablePosition(point)) merged[id] = { x: point.x, y: point.y };

@@ -55,6 +55,7 @@ function mountLifecycle(overrides: Partial<AppLifecycleOptions> = {}, { withShor
       handler = receiver;
     }),
     refreshAfterChange: step('refreshAfterChange'),
+    showStoredNode: vi.fn((node: Node) => void order.push(`showStoredNode ${node.id}`)),
     loadFavoritesAfterSync: vi.fn(() => void order.push('loadFavoritesAfterSync')),
     clearSelectionAfterDelete: vi.fn(() => void order.push('clearSelectionAfterDelete')),
     selectedNode: shallowRef<Node | null>(null),
@@ -207,7 +208,7 @@ describe('measuring the content area', () => {
 });
 
 describe('sync messages from detached windows', () => {
-  it('an edited node reloads all but the recent items, then the favourites, and replaces the selected copy', async () => {
+  it('an edited node shows at once, then reloads all but the recent items, then the favourites, and replaces the selected copy', async () => {
     const h = mountLifecycle();
     await flushPromises();
     h.options.selectedNode.value = makeNode({ id: 5, title: 'Old' });
@@ -215,7 +216,7 @@ describe('sync messages from detached windows', () => {
     h.order.length = 0;
     h.sync()({ type: 'node-updated', node: received });
     await flushPromises();
-    expect(h.order).toEqual(['refreshAfterChange [{"recent":false}]', 'loadFavoritesAfterSync']);
+    expect(h.order).toEqual(['showStoredNode 5', 'refreshAfterChange [{"recent":false}]', 'loadFavoritesAfterSync']);
     expect(h.options.selectedNode.value).toEqual(received);
     expect(h.options.selectedNode.value).not.toBe(received);
   });

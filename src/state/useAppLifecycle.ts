@@ -25,6 +25,8 @@ export interface AppLifecycleOptions {
   handleExternalLinkClick: (event: MouseEvent) => void;
   onDetachedMessage: (handler: NodeSyncHandler) => void;
   refreshAfterChange: (flags?: RefreshFlags) => Promise<void>;
+  /** Writes a node another window saved into what the views draw, before the reload that confirms it. */
+  showStoredNode?: (node: Node) => void;
   loadFavoritesAfterSync: () => unknown;
   clearSelectionAfterDelete: () => void;
   selectedNode: Ref<Node | null>;
@@ -86,6 +88,8 @@ export function useAppLifecycle(options: AppLifecycleOptions) {
   async function handleSyncMessage(message: NodeSyncMessage): Promise<void> {
     const selected = () => options.selectedNode.value;
     if (message.type === 'node-updated' && message.node) {
+      // Shown at once: a big container's reload takes the core a while.
+      options.showStoredNode?.(message.node);
       await options.refreshAfterChange({ recent: false });
       void options.loadFavoritesAfterSync();
       if (selected()?.id !== message.node.id) return;

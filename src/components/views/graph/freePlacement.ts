@@ -5,11 +5,7 @@
 // pass over every card.
 
 import { withinRange, type GraphPosition } from '../../../state/graphPositionStore';
-
-export interface CardSize {
-  width: number;
-  height: number;
-}
+import type { CardSize } from './graphCardSize';
 
 /** Room kept free around a placed card: the layered layouts' spacing. */
 export const PLACE_GAP = { across: 30, along: 60 };
@@ -22,13 +18,16 @@ interface Box {
   y2: number;
 }
 
+/** A cell's number: the stored range spans fewer than 2^10 cells on each axis. */
+const cellKey = (cx: number, cy: number) => (cx + 1024) * 4096 + (cy + 1024);
+
 export class OccupancyGrid {
-  private readonly cells = new Map<string, Map<string, Box>>();
+  private readonly cells = new Map<number, Map<string, Box>>();
   private readonly boxes = new Map<string, Box>();
 
-  private *cellsOf(box: Box): Generator<string> {
+  private *cellsOf(box: Box): Generator<number> {
     for (let cx = Math.floor(box.x1 / CELL); cx <= Math.floor(box.x2 / CELL); cx++) {
-      for (let cy = Math.floor(box.y1 / CELL); cy <= Math.floor(box.y2 / CELL); cy++) yield `${cx},${cy}`;
+      for (let cy = Math.floor(box.y1 / CELL); cy <= Math.floor(box.y2 / CELL); cy++) yield cellKey(cx, cy);
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderNotesPreview } from '../../../services/markup';
-import { renderCardHtml } from './graphCard';
+import { renderCardHtml, sameCard } from './graphCard';
 import type { GraphNodeData } from './graphElements';
 import { record } from './graphTestData';
 
@@ -70,5 +70,36 @@ describe('the card markup', () => {
 
   it('is empty without a record', () => {
     expect(renderCardHtml({ id: '1', isPerson: false, borderColor: '', isSelected: false, nodeData: undefined as never }, options)).toBe('');
+  });
+});
+
+describe('telling whether a card changes', () => {
+  const data = (fields: Partial<GraphNodeData> = {}, node: Partial<ReturnType<typeof record>> = {}): GraphNodeData => ({
+    id: '7',
+    isPerson: false,
+    borderColor: '#3498db',
+    isSelected: false,
+    showDetails: false,
+    nodeData: record(7, { title: 'Plan', notes: 'Some notes', ...node }),
+    ...fields,
+  });
+
+  it.each([
+    ['a rename', {}, { title: 'Other' }, false],
+    ['a tick', {}, { completed: true }, false],
+    ['a colour', {}, { color: '#ff0000' }, false],
+    ['the selection', { isSelected: true }, {}, false],
+    ['a count below it', { childCount: 3 }, {}, false],
+    ['folding for the budget', { isFolded: true }, {}, false],
+    ['notes not shown on the card', {}, { notes: 'Other notes' }, true],
+    ['a date the card does not show', {}, { due_date: '2027-01-01' }, true],
+  ])('%s: the same card %s', (_name, fields, node, same) => {
+    expect(sameCard(data(), data(fields, node))).toBe(same);
+    // Where the two draw the same, their markup agrees.
+    if (same) expect(renderCardHtml(data(), options)).toBe(renderCardHtml(data(fields, node), options));
+  });
+
+  it('counts the notes where the card shows them', () => {
+    expect(sameCard(data({ showDetails: true }), data({ showDetails: true }, { notes: 'Other notes' }))).toBe(false);
   });
 });

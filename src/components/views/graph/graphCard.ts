@@ -24,6 +24,26 @@ export function sixDigitHex(color: string): string {
   return `#${digits.slice(0, 6)}`;
 }
 
+/** The record fields a card shows: two records alike in these draw the same card. */
+const SHOWN_FIELDS = ['title', 'completed', 'favorite', 'color', 'type', 'notes', 'notes_sensitive', 'notes_withheld', 'collapsed'] as const;
+const SHOWN_DATA = ['id', 'isPerson', 'isSelected', 'borderColor', 'customBgTint', 'hasChildren', 'childCount', 'isCollapsed', 'isFolded', 'shouldGlow', 'showDetails'] as const;
+
+/**
+ * Whether two nodes' data draw the same card, by the fields the card reads:
+ * far cheaper than drawing both. The notes count only where they are shown.
+ */
+export function sameCard(a: GraphNodeData, b: GraphNodeData): boolean {
+  for (const key of SHOWN_DATA) if (a[key] !== b[key]) return false;
+  const left = a.nodeData;
+  const right = b.nodeData;
+  if (!left || !right) return left === right;
+  for (const key of SHOWN_FIELDS) {
+    if (key === 'notes' && !a.showDetails) continue;
+    if (left[key] !== right[key]) return false;
+  }
+  return true;
+}
+
 export function renderCardHtml(data: GraphNodeData | null | undefined, options: CardOptions): string {
   const node = data?.nodeData;
   if (!data || !node) return '';

@@ -292,7 +292,7 @@ describe('buildGraphElements: the card budget', () => {
     expect(folded(buildGraphElements({ nodeList: list, parentNode: null, visibleTypes: ALL, cardBudget: 15 }))).toHaveLength(0);
   });
 
-  it('titles the boxes at the top of a big tree big enough to read in the first view, and leaves the small ones untitled', () => {
+  it('titles the boxes at the top of a big tree big enough to read in the first view, and leaves the leaves untitled', () => {
     const elements = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 2000 });
     const tops = nodesOf(elements).filter((element) => element.data.shouldGlow);
     expect(tops).toHaveLength(10);
@@ -300,10 +300,10 @@ describe('buildGraphElements: the card budget', () => {
       expect(top.data.boxLabel).toBe(top.data.nodeData.title);
       expect(top.data.boxLabelSize! * 0.1).toBeGreaterThanOrEqual(9);
     }
-    expect(nodesOf(elements).filter((element) => element.data.boxLabel !== undefined)).toHaveLength(10);
-    // A graph small enough to show its cards in the first view needs no titles over boxes.
-    const small = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 200 });
-    expect(nodesOf(small).filter((element) => element.data.boxLabel !== undefined)).toHaveLength(0);
+    // The cards with children of their own get smaller titles; a leaf's would never be read before its card shows.
+    expect(nodesOf(elements).filter((element) => element.data.boxLabel !== undefined)).toHaveLength(110);
+    const leaf = nodesOf(elements).find((element) => !element.data.hasChildren)!;
+    expect(leaf.data.boxLabel).toBeUndefined();
     expect(boxTitleOf(record(1, { title: 'Box' }), 100, 1234).boxLabel).toBe('Box (1234)');
   });
 });

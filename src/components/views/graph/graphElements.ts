@@ -34,6 +34,9 @@ export interface GraphNodeData {
   boxLabelSize?: number;
   boxLabelWidth?: number;
   boxLabelOutline?: number;
+  /** The size of the node's card, in graph units: the graph draws and lays out the node that size. */
+  cardWidth?: number;
+  cardHeight?: number;
 }
 
 export interface GraphEdgeData {
@@ -90,17 +93,25 @@ export interface BuildGraphInput {
   openedIds?: ReadonlySet<NodeId>;
   /** By default a random spot 80 to 120 from the reference point. */
   placer?: Placer;
+  /** The descendant counts of `nodeList`, when the caller has them from an earlier build over the same tree. */
+  descendantCounts?: DescendantCounts;
+}
+
+/** Every node's number of descendants, and the number of nodes in the whole list. */
+export interface DescendantCounts {
+  counts: ReadonlyMap<NodeId, number>;
+  total: number;
 }
 
 const PLACE_NEAR = { min: 80, max: 120 };
 /** A box title's size for a card alone; it grows with the square root of the cards drawn below it. */
 const BOX_TITLE_SIZE = 14;
 /**
- * Boxes show while the zoom is below the cards' 0.15, and a title smaller
- * than 9 pixels is not drawn: a smaller title would never show, so the graph
- * does not measure it.
+ * Boxes show at most up to the zoom of 0.6 where cards always do, and a
+ * title smaller than 9 pixels is not drawn: a smaller title would never
+ * show, so the graph does not measure it.
  */
-const SMALLEST_SHOWN_TITLE = 9 / 0.15;
+const SMALLEST_SHOWN_TITLE = 9 / 0.6;
 
 /** The box title of a card: its title, with its count when its children are not drawn; none too small ever to show. */
 export function boxTitleOf(node: GraphRecord, drawnBelow: number, hiddenBelow: number | null): Pick<GraphNodeData, 'boxLabel' | 'boxLabelSize' | 'boxLabelWidth' | 'boxLabelOutline'> {
@@ -281,8 +292,9 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
   const placer: Placer = input.placer ?? { place: (reference) => scatterAround(reference, PLACE_NEAR.min, PLACE_NEAR.max, random) };
 
   const given = (input.nodeList ?? []).filter((node): node is ViewTreeNode => !!node && node.id !== undefined && node.id !== null);
-  const counts = new Map<NodeId, number>();
-  const containerCount = buildDescendantCounts(given, counts);
+  const known = input.descendantCounts;
+  const counts: ReadonlyMap<NodeId, number> = known?.counts ?? new Map<NodeId, number>();
+  const containerCount = known ? known.total : buildDescendantCounts(given, counts as Map<NodeId, number>);
   const { tree: visibleTree, preOrder, folded } = visibleTreeOf(given, input);
 
   const container = parentNode && parentNode.id !== undefined && parentNode.id !== null ? parentNode : null;

@@ -1,6 +1,6 @@
 import cytoscape from 'cytoscape';
 import { describe, expect, it } from 'vitest';
-import { BOX_LIMIT, createLabelLayer } from './graphLabelLayer';
+import { BOX_LIMIT, CARDS_PER_FRAME, createLabelLayer } from './graphLabelLayer';
 
 function setup() {
   const cy = cytoscape({
@@ -76,6 +76,7 @@ describe('the card layer', () => {
     const { cy, container, layer, holder } = setup();
     cy.add({ data: { id: '3', title: 'Three' }, position: { x: 0, y: 0 } });
     cy.getElementById('2').remove();
+    layer.flush();
     expect([holder('3')?.textContent, holder('2')]).toEqual(['Three', null]);
     cy.viewport({ zoom: 2, pan: { x: 5, y: 6 } });
     expect((container.firstElementChild as HTMLElement).style.transform).toBe('translate(5px, 6px) scale(2)');
@@ -139,5 +140,24 @@ describe('boxes and lines far out', () => {
     expect(cy.getElementById('e').hasClass('as-line')).toBe(true);
     cy.zoom(1);
     expect(cy.getElementById('e').hasClass('as-line')).toBe(false);
+  });
+});
+
+describe('many cards coming into view at once', () => {
+  it('makes a frame\'s share at a time, the nearest to the view first, and tells of each share', () => {
+    const count = CARDS_PER_FRAME * 2 + 10;
+    const cy = cytoscape({
+      headless: true,
+      layout: { name: 'preset', fit: false },
+      elements: Array.from({ length: count }, (_, index) => ({ data: { id: String(index) }, position: { x: index % 100, y: 0 } })),
+    });
+    const shown: number[] = [];
+    const layer = createLabelLayer(cy, document.createElement('div'), () => '<div class="node-html"></div>', { onCardsShown: (made) => shown.push(made.size) });
+    expect(layer.cards().size).toBe(CARDS_PER_FRAME);
+    expect(layer.cards().has('0')).toBe(true);
+    layer.flush();
+    layer.flush();
+    expect(layer.cards().size).toBe(count);
+    expect(shown).toEqual([CARDS_PER_FRAME, CARDS_PER_FRAME, 10]);
   });
 });

@@ -23,10 +23,24 @@ export const BOX_CLASS = 'as-box';
 export const LINE_CLASS = 'as-line';
 /** Below this zoom a card's title would be a few pixels high. */
 export const CARD_MIN_ZOOM = 0.15;
+/**
+ * Cards show above the lowest zoom only while at most this many would be
+ * made around the view: the page lays out and paints every card, which a
+ * thousand unreadable ones would hold up for half a second on each change.
+ */
+export const CARDS_IN_VIEW_LIMIT = 300;
+/** From this zoom on the cards' titles are large enough to read, and cards show however many there are. */
+export const CLOSE_ZOOM = 0.6;
 /** Above this many nodes, drawing each as a box would slow every frame of a pan or zoom. */
 export const BOX_LIMIT = 5000;
 /** How far, in graph units, a card may reach beyond its node's centre. */
 const CARD_REACH = 200;
+/**
+ * The most cards made in one frame: zoomed in to where the cards show, a
+ * thousand of them at once would hold the window for half a second while
+ * the page lays them out and draws them. The nearest to the view come first.
+ */
+export const CARDS_PER_FRAME = 120;
 
 export interface LabelLayer {
   /** Draws what is pending now instead of at the next frame. */
@@ -54,8 +68,8 @@ const place = (element: HTMLElement, node: NodeSingular) => {
 };
 
 export interface LabelLayerOptions {
-  /** Called after the cards have been drawn anew, when they come back into view. */
-  onCardsShown?: () => void;
+  /** Called with the cards just made, once they are in the page. */
+  onCardsShown?: (cards: ReadonlyMap<string, HTMLElement>) => void;
   minZoom?: number;
 }
 
@@ -78,6 +92,8 @@ export function createLabelLayer(
   // Counted here: asking the graph for its nodes walks every element, once per node added in a replace.
   let nodeCount = cy.nodes().length;
   let viewportMoved = false;
+  // Cards of the kept area that a frame's share left for the next.
+  let moreToMake = false;
 
   function showCards(on: boolean): void {
     if (on === shown) return;
@@ -95,7 +111,6 @@ export function createLabelLayer(
     });
     if (on) {
       cull();
-      options.onCardsShown?.();
     } else {
       layer.replaceChildren();
       holders.clear();
@@ -104,21 +119,32 @@ export function createLabelLayer(
     }
   }
 
+  /** Whether more nodes than the cards-in-view limit lie in the kept area. */
+  function crowded(): boolean {
+    const area = keptArea();
+    if (!area) return nodeCount > CARDS_IN_VIEW_LIMIT;
+    let count = 0;
+    for (const node of cy.nodes()) {
+      if (inside(area, node) && ++count > CARDS_IN_VIEW_LIMIT) return true;
+    }
+    return false;
+  }
+
   function followViewport(): void {
     const pan = cy.pan();
     const zoom = cy.zoom();
     layer.style.transform = `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`;
-    showCards(zoom >= minZoom);
+    showCards(zoom >= minZoom && (zoom >= CLOSE_ZOOM || !crowded()));
     viewportMoved = true;
     schedule();
   }
 
-  /** The part of the graph that cards are kept for: the view and half of it again on every side; null for all. */
+  /** The part of the graph that cards are kept for: the view and a quarter of it again on every side; null for all. */
   function keptArea(): { x1: number; y1: number; x2: number; y2: number } | null {
     if (cy.width() === 0 || cy.height() === 0) return null;
     const view = cy.extent();
-    const marginX = view.w / 2 + CARD_REACH;
-    const marginY = view.h / 2 + CARD_REACH;
+    const marginX = view.w / 4 + CARD_REACH;
+    const marginY = view.h / 4 + CARD_REACH;
     return { x1: view.x1 - marginX, y1: view.y1 - marginY, x2: view.x2 + marginX, y2: view.y2 + marginY };
   }
 
@@ -133,23 +159,43 @@ export function createLabelLayer(
     holders.delete(id);
   }
 
-  /** Makes the cards of the kept area and drops the others. */
+  /**
+   * Drops the cards outside the kept area and makes those inside it that
+   * are missing, the nearest to the view's centre first, at most a frame's
+   * share now and the rest in the frames after.
+   */
   function cull(): void {
     if (!shown) return;
     const area = keptArea();
-    const fragment = document.createDocumentFragment();
+    const missing: NodeSingular[] = [];
     cy.nodes().forEach((node) => {
       const holder = holders.get(node.id());
       if (inside(area, node)) {
-        if (holder) return;
-        const made = holderFor(node);
-        holders.set(node.id(), made);
-        fragment.appendChild(made.element);
+        if (!holder) missing.push(node);
       } else if (holder) {
         drop(node.id());
       }
     });
+    if (missing.length === 0) return;
+    if (missing.length > CARDS_PER_FRAME) {
+      const view = cy.extent();
+      const middle = { x: (view.x1 + view.x2) / 2, y: (view.y1 + view.y2) / 2 };
+      const distance = (node: NodeSingular) => Math.abs(node.position().x - middle.x) + Math.abs(node.position().y - middle.y);
+      missing.sort((a, b) => distance(a) - distance(b));
+      moreToMake = true;
+      schedule();
+    }
+    const fragment = document.createDocumentFragment();
+    const made = new Map<string, HTMLElement>();
+    for (const node of missing.slice(0, CARDS_PER_FRAME)) {
+      const holder = holderFor(node);
+      holders.set(node.id(), holder);
+      fragment.appendChild(holder.element);
+      const card = holder.element.firstElementChild;
+      if (card instanceof HTMLElement) made.set(node.id(), card);
+    }
     layer.appendChild(fragment);
+    if (made.size > 0) options.onCardsShown?.(made);
   }
 
   function holderFor(node: NodeSingular): Holder {
@@ -182,10 +228,11 @@ export function createLabelLayer(
       const holder = holders.get(id);
       if (holder && node.nonempty()) place(holder.element, node as NodeSingular);
     }
-    const moved = dirtyPlace.size > 0 || viewportMoved;
+    const moved = dirtyPlace.size > 0 || viewportMoved || moreToMake;
     dirtyData.clear();
     dirtyPlace.clear();
     viewportMoved = false;
+    moreToMake = false;
     if (moved) cull();
   }
 
@@ -205,9 +252,9 @@ export function createLabelLayer(
       return;
     }
     if (holders.has(node.id()) || !inside(keptArea(), node)) return;
-    const holder = holderFor(node);
-    holders.set(node.id(), holder);
-    layer.appendChild(holder.element);
+    // Made with the next frame's cards: a replace adds many nodes at once.
+    moreToMake = true;
+    schedule();
   };
   const onRemove = (event: EventObject) => {
     const id = (event.target as NodeSingular).id();

@@ -23,13 +23,14 @@ export function graphStyle(colors: GraphColors) {
         'background-opacity': 0,
         'border-width': 0,
         label: '',
-        width: 180,
-        height: 80,
+        // Each node as big as its card: measured once drawn, estimated from its title before.
+        width: 'data(cardWidth)',
+        height: 'data(cardHeight)',
         shape: 'rectangle',
         'overlay-opacity': 0,
       },
     },
-    { selector: 'node[?isPerson]', style: { width: 120, height: 40, shape: 'round-rectangle' } },
+    { selector: 'node[?isPerson]', style: { shape: 'round-rectangle' } },
     { selector: 'node:selected', style: { 'border-width': 0 } },
     {
       selector: 'node.as-box',

@@ -15,16 +15,16 @@ export type CytoscapeFactory = (options: Record<string, unknown>) => Core;
 
 const sizeOf = (graph: LayoutGraph, i: number) => ({ width: graph.sizes[2 * i]!, height: graph.sizes[2 * i + 1]! });
 
-/** Tree edges first, then a linked node from elsewhere under the first shown node it is linked to. */
-function hierarchyEdges(graph: LayoutGraph): [string, string][] {
-  const tree: [string, string][] = [];
-  const links: [string, string][] = [];
+/** Tree edges first, then a linked node from elsewhere under the first shown node it is linked to; as index pairs. */
+function hierarchyEdges(graph: LayoutGraph): [number, number][] {
+  const tree: [number, number][] = [];
+  const links: [number, number][] = [];
   for (let e = 0; e < graph.linkEdges.length; e++) {
     const source = graph.edges[2 * e]!;
     const target = graph.edges[2 * e + 1]!;
-    if (!graph.linkEdges[e]) tree.push([graph.ids[source]!, graph.ids[target]!]);
-    else if (graph.external[target]) links.push([graph.ids[source]!, graph.ids[target]!]);
-    else if (graph.external[source]) links.push([graph.ids[target]!, graph.ids[source]!]);
+    if (!graph.linkEdges[e]) tree.push([source, target]);
+    else if (graph.external[target]) links.push([source, target]);
+    else if (graph.external[source]) links.push([target, source]);
   }
   return [...tree, ...links];
 }
@@ -37,7 +37,7 @@ function orderedIndexes(graph: LayoutGraph, byTitle: boolean): number[] {
 
 function layered(graph: LayoutGraph, options: LayoutOptions): Float64Array {
   const items: LayeredItem[] = orderedIndexes(graph, Boolean(options.sortByTitle)).map((i) => ({ id: String(i), ...sizeOf(graph, i) }));
-  const edges = hierarchyEdges(graph).map(([source, target]) => [String(graph.ids.indexOf(source)), String(graph.ids.indexOf(target))] as [string, string]);
+  const edges = hierarchyEdges(graph).map(([source, target]) => [String(source), String(target)] as [string, string]);
   const at = layeredTreePositions(items, edges, {
     rankDir: options.rankDir === 'LR' ? 'LR' : 'TB',
     nodeSep: Number(options.nodeSep ?? 30),

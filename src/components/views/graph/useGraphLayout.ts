@@ -34,6 +34,8 @@ export interface GraphLayoutOptions {
   now?: () => number;
   /** Told of a layout that could not run; the graph stays as it was. */
   onError?: (error: unknown) => void;
+  /** Told of each card's size as drawn, which the node takes from then on. */
+  onCardMeasured?: (id: string, size: { width: number; height: number }) => void;
 }
 
 /** Unscaled layout size of a drawn card: its size at zoom 1. */
@@ -104,10 +106,10 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     return { width: cy?.width() || 1200, height: cy?.height() || 800 };
   }
 
-  function syncNodeDimensions(): void {
+  /** The nodes take the sizes of their drawn cards: of the given ones, or of every card in the page. */
+  function syncNodeDimensions(cards: ReadonlyMap<string, HTMLElement> = options.getCards()): void {
     const cy = liveCy();
     if (!cy) return;
-    const cards = options.getCards();
     // Read every size first, then write, so the page lays out once.
     const sizes: [NodeSingular, { width: number; height: number }][] = [];
     for (const [id, card] of cards) {
@@ -117,7 +119,8 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     }
     cy.batch(() => {
       for (const [node, size] of sizes) {
-        if (node.width() !== size.width || node.height() !== size.height) node.style({ width: size.width, height: size.height });
+        options.onCardMeasured?.(node.id(), size);
+        if (node.data('cardWidth') !== size.width || node.data('cardHeight') !== size.height) node.data({ cardWidth: size.width, cardHeight: size.height });
       }
     });
   }

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GRAPH_NODE_TYPES } from '../../../state/useFiltersStore';
 import { buildGraphElements, type GraphElement, type GraphPositions } from './graphElements';
 import { record, sequence, tree } from './graphTestData';
+import { sameCard } from './graphCard';
 import { collectCurrentState, diffAndApply, estimateNewNodePosition, useGraphUpdate, type DrawnGraph } from './useGraphUpdate';
 
 const ALL = [...GRAPH_NODE_TYPES];
@@ -50,8 +51,7 @@ describe('the current state', () => {
 
 describe('comparing with what is drawn', () => {
   const apply = (cy: Core, elements: GraphElement[], known = positions, place?: (reference: { x: number; y: number }) => { x: number; y: number }) => {
-    const renderCard = (data: { nodeData: { title?: string } }) => data.nodeData.title ?? '';
-    return diffAndApply(cy, elements, new Set(cy.nodes().map((node) => node.id())), known, { renderCard: renderCard as never, place });
+    return diffAndApply(cy, elements, new Set(cy.nodes().map((node) => node.id())), known, { sameCard, place });
   };
   const ids = (cy: Core) => cy.elements().map((element) => element.id()).sort();
 
@@ -70,10 +70,15 @@ describe('comparing with what is drawn', () => {
     const cy = drawn(build());
     const onData = vi.fn();
     cy.on('data', onData);
-    const same = build([tree(2, { parent_id: 1, notes: 'not shown on this card' }, [tree(4)]), tree(3, { parent_id: 1 })]);
+    const same = build([tree(2, { parent_id: 1, due_date: '2027-01-01' }, [tree(4)]), tree(3, { parent_id: 1 })]);
     expect(apply(cy, same)).toMatchObject({ patched: 0 });
     expect(onData).not.toHaveBeenCalled();
-    expect(cy.getElementById('2').data('nodeData').notes).toBe('not shown on this card');
+    expect(cy.getElementById('2').data('nodeData').due_date).toBe('2027-01-01');
+    // Notes show on a card only with its details: beyond the threshold they change nothing drawn.
+    const far = (notes: string) => build([tree(2, { parent_id: 1, notes }, [tree(4)]), tree(3, { parent_id: 1 })], { detailThreshold: 2 });
+    const hidden = drawn(far('before'));
+    expect(apply(hidden, far('after'))).toMatchObject({ patched: 0 });
+    expect(apply(cy, far('after'))).toMatchObject({ patched: 4 });
   });
 
   it.each([
@@ -154,7 +159,7 @@ describe('updates and builds', () => {
     return { update, buildElements, setBuilding: (on: boolean) => (building = on), runCurrentLayout, savePositions };
   }
 
-  it('runs an update that came during a build once the build ends, and only one', async () => {
+  it('holds an update that came during a build for when the build ends, and only one', async () => {
     const cy = drawn(build([tree(2, { parent_id: 1 })]));
     const { update, buildElements, setBuilding } = updater(cy);
     setBuilding(true);
@@ -162,10 +167,10 @@ describe('updates and builds', () => {
     expect(await update.updateGraph()).toBeNull();
     expect(buildElements).not.toHaveBeenCalled();
     setBuilding(false);
-    update.afterBuild();
-    await vi.waitFor(() => expect(buildElements).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(cy.getElementById('3').nonempty()).toBe(true));
-    update.afterBuild();
+    expect(update.takeHeldUpdate()).toBe(true);
+    expect(update.takeHeldUpdate()).toBe(false);
+    await update.updateGraph();
     expect(buildElements).toHaveBeenCalledTimes(1);
+    expect(cy.getElementById('3').nonempty()).toBe(true);
   });
 });

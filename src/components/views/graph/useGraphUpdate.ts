@@ -85,15 +85,15 @@ export interface ChangeRecord {
 }
 
 export interface DiffOptions {
-  /** The card markup of a node's data: a node whose card would not change is patched without re-rendering. */
-  renderCard?: (data: GraphNodeData) => string;
+  /** Whether two nodes' data draw the same card: such a node takes its new record without drawing again. */
+  sameCard?: (a: GraphNodeData, b: GraphNodeData) => boolean;
   /** A free spot near the reference point for the node; by default the reference itself. */
   place?: (reference: GraphPosition, element: GraphElement & { group: 'nodes' }) => GraphPosition;
   random?: RandomSource;
 }
 
 /** The data members the graph's own drawing reads; a change of any needs a data event. */
-const DRAWN_MEMBERS = ['borderColor', 'isPerson', 'boxLabel', 'boxLabelSize', 'isLinkedExternal'] as const;
+const DRAWN_MEMBERS = ['borderColor', 'isPerson', 'boxLabel', 'boxLabelSize', 'isLinkedExternal', 'cardWidth', 'cardHeight'] as const;
 
 const parentOf = (data: GraphNodeData) => data.nodeData?.parent_id ?? null;
 
@@ -145,7 +145,7 @@ export function diffAndApply(cy: Core, elements: GraphElement[], drawnIds: Reado
     if (movedParent) moves.push([node, element.position]);
     const current = node.data() as GraphNodeData;
     const drawnChanged = DRAWN_MEMBERS.some((member) => current[member as keyof GraphNodeData] !== element.data[member as keyof GraphNodeData]);
-    const cardSame = !drawnChanged && options.renderCard !== undefined && options.renderCard(current) === options.renderCard(element.data);
+    const cardSame = !drawnChanged && options.sameCard !== undefined && options.sameCard(current, element.data);
     (cardSame ? quiet : patches).push([node, element.data]);
   }
 
@@ -182,7 +182,7 @@ export interface GraphUpdateOptions {
   buildElements: (positions: GraphPositions) => Promise<GraphElement[]>;
   savePositions: () => void;
   runCurrentLayout: () => void;
-  renderCard?: (data: GraphNodeData) => string;
+  sameCard?: DiffOptions['sameCard'];
   place?: DiffOptions['place'];
   random?: RandomSource;
 }
@@ -207,6 +207,8 @@ export function useGraphUpdate(options: GraphUpdateOptions) {
     const state = collectCurrentState(cy, await options.loadSavedPositions());
     if (run !== latest || options.getCy() !== cy || cy.destroyed()) return null;
     const elements = await options.buildElements(state.positions);
+    // Built in one task, applied in the next: each stays short.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     // A newer update, a rebuild or an unmount overtook this one.
     if (run !== latest || options.getCy() !== cy || cy.destroyed()) return null;
     if (options.isBuilding()) {
@@ -214,7 +216,7 @@ export function useGraphUpdate(options: GraphUpdateOptions) {
       return null;
     }
     const change = diffAndApply(cy, elements, state.drawnIds, state.positions, {
-      renderCard: options.renderCard,
+      sameCard: options.sameCard,
       place: options.place,
       random: options.random,
     });
@@ -224,10 +226,12 @@ export function useGraphUpdate(options: GraphUpdateOptions) {
     return change;
   }
 
-  /** Runs the update that a build held back, if one came or was asked for. */
-  function afterBuild(): void {
-    if (wanted) void updateGraph();
+  /** Whether an update came, or was asked for, while a build ran; the caller runs it once the build ends. */
+  function takeHeldUpdate(): boolean {
+    const held = wanted;
+    wanted = false;
+    return held;
   }
 
-  return { updateGraph, afterBuild, requestAfterBuild: () => (wanted = true) };
+  return { updateGraph, takeHeldUpdate, requestAfterBuild: () => (wanted = true) };
 }
