@@ -88,7 +88,8 @@ async function waitForResults(predicate: (titles: string[]) => boolean): Promise
 
 async function goToTopLevel(): Promise<void> {
   await page.click('.home-crumb');
-  await waitFor(async () => (await currentCrumb()) === null);
+  // The top level of 10,000 nodes, on a machine shared with other work.
+  await until('the top level shows', async () => (await currentCrumb()) === null, 15_000);
 }
 
 /**
@@ -162,14 +163,14 @@ describe('the context menu', () => {
     const target = seeded.target!.id;
     const linked = () =>
       store().db.prepare('SELECT source_id, target_id FROM node_links WHERE source_id = ? OR target_id = ?').all(source.id, source.id);
-    await waitFor(() => linked().length === 1);
+    await until('the link is stored', () => linked().length === 1, 15_000);
     expect(linked()).toEqual([{ source_id: source.id, target_id: target }]);
 
     // The menu lists the link now, and its remove button undoes it without closing the menu.
     await openMenuOn(source.id);
     expect(await texts('.node-context-menu .linked-title')).toEqual(['Zephyr quarterly target']);
     await page.click(`.node-context-menu .linked-row[data-node="${target}"] .linked-remove`);
-    await waitFor(() => linked().length === 0);
+    await until('the link is removed', () => linked().length === 0, 15_000);
     await waitFor(async () => (await page.$('.node-context-menu .linked-items')) === null);
     expect(await page.$('.node-context-menu')).not.toBeNull();
     await page.click('.context-menu-backdrop');

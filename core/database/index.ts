@@ -188,7 +188,7 @@ export class Database implements DatabaseContext {
     try {
       connection.pragma('foreign_keys = ON');
       this.db = connection;
-      this._initSchema();
+      this._initSchema(image !== null);
     } catch (error) {
       this.#db = null;
       this.#statements.clear();
@@ -219,10 +219,11 @@ export class Database implements DatabaseContext {
     previous?.close();
   }
 
-  _initSchema(): void {
+  /** An image read from a file that lacked an index is written with it: else every start would build it again. */
+  _initSchema(fromFile = false): void {
     createTables(this.db);
     runMigrations(this);
-    createIndexes(this.db);
+    if (createIndexes(this.db) && fromFile) this._save();
   }
 
   _initOperations(): void {

@@ -174,7 +174,8 @@ export function fixRootNodePaths(ctx: MigrationContext): void {
 export function migrateOrganizationTextToLinks(ctx: MigrationContext): void {
   const persons = ctx.db
     .prepare(
-      "SELECT id, organization FROM nodes WHERE type = 'person' AND deleted_at IS NULL AND organization IS NOT NULL AND organization != ''",
+      // By id: the first person of a name gives a new organization its title, whatever index the engine reads through.
+      "SELECT id, organization FROM nodes WHERE type = 'person' AND deleted_at IS NULL AND organization IS NOT NULL AND organization != '' ORDER BY id",
     )
     .all() as { id: number; organization: string }[];
   if (persons.length === 0) return;
@@ -277,7 +278,7 @@ function tagNames(stored: string): string[] | null {
 export function migrateStringTagsToTagNodes(ctx: MigrationContext): void {
   if (ctx.db.prepare("SELECT 1 FROM nodes WHERE type = 'tag' AND deleted_at IS NULL LIMIT 1").get()) return;
   const tagged = ctx.db
-    .prepare("SELECT id, tags, workspace_id FROM nodes WHERE deleted_at IS NULL AND tags IS NOT NULL AND tags != '[]'")
+    .prepare("SELECT id, tags, workspace_id FROM nodes WHERE deleted_at IS NULL AND tags IS NOT NULL AND tags != '[]' ORDER BY id")
     .all() as { id: number; tags: string; workspace_id: string | null }[];
   if (tagged.length === 0) return;
   console.log(`Migrating string tags to tag nodes for ${tagged.length} nodes`);

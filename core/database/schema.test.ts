@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { freshStore, openStore } from '../../test/tempStore';
 import { rowToNode } from './schema';
 
@@ -54,7 +55,29 @@ describe('schema', () => {
       'graph_max_depth', 'graph_type_filter', 'graph_relax_locked', 'graph_fit_locked', 'graph_physics', 'collapsed',
     ]);
     const indexes = db._query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
-    expect(indexes).toHaveLength(11);
+    expect(indexes).toHaveLength(13);
+  });
+
+  it('writes the indexes a file lacked once, so that no later start builds them again', async () => {
+    const { db, path } = await freshStore();
+    db._run('DROP INDEX idx_nodes_workspace_updated');
+    await db.close();
+    const upgraded = await openStore(path);
+    expect(upgraded._query("SELECT name FROM sqlite_master WHERE name = 'idx_nodes_workspace_updated'")).toHaveLength(1);
+    await upgraded.close();
+    const bytes = readFileSync(path);
+    const again = await openStore(path);
+    expect(again._query("SELECT name FROM sqlite_master WHERE name = 'idx_nodes_workspace_updated'")).toHaveLength(1);
+    await again.close();
+    // Opened with every index in place, the store wrote nothing.
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+  });
+
+  it('finds the recent nodes and the favourites of a workspace through an index', async () => {
+    const { db } = await freshStore();
+    const plan = (sql: string) => db._query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ['work']).map((row) => row.detail).join('; ');
+    expect(plan('SELECT * FROM nodes WHERE deleted_at IS NULL AND workspace_id = ? ORDER BY updated_at DESC, id DESC LIMIT 10')).toContain('idx_nodes_workspace_updated');
+    expect(plan('SELECT * FROM nodes WHERE deleted_at IS NULL AND favorite = 1 AND workspace_id = ? ORDER BY updated_at DESC, id DESC')).toContain('idx_nodes_favorites');
   });
 
   it('cascades deletes of a node to its links, its table and the cells', async () => {

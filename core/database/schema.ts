@@ -109,14 +109,22 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_nodes_workspace_parent ON nodes(workspace_id, parent_id)',
   'CREATE INDEX IF NOT EXISTS idx_nodes_workspace_deleted ON nodes(workspace_id, deleted_at)',
   'CREATE INDEX IF NOT EXISTS idx_nodes_parent_sort ON nodes(parent_id, sort_order)',
+  // Reads of every start: the most recent nodes of a workspace and its favourites
+  // are found through these, not by sorting the whole workspace.
+  'CREATE INDEX IF NOT EXISTS idx_nodes_workspace_updated ON nodes(workspace_id, updated_at)',
+  'CREATE INDEX IF NOT EXISTS idx_nodes_favorites ON nodes(workspace_id, updated_at) WHERE favorite = 1',
 ];
 
 export function createTables(db: Connection): void {
   for (const sql of TABLES) db.exec(sql);
 }
 
-export function createIndexes(db: Connection): void {
+/** Creates the indexes a file lacks; answers whether it lacked any (the image then needs writing, or every start builds them again). */
+export function createIndexes(db: Connection): boolean {
+  const count = () => (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index'").get() as { n: number }).n;
+  const before = count();
   for (const sql of INDEXES) db.exec(sql);
+  return count() !== before;
 }
 
 /** The columns that node creation and update may write, in this order. */

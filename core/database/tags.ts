@@ -19,7 +19,9 @@ export interface TagOperations {
 
 export const EMPTY_TAG_NAME = 'Tag name cannot be empty';
 
-const LIVE_TAGS = "SELECT * FROM nodes WHERE type = 'tag' AND deleted_at IS NULL";
+// Through the type index: tag nodes are few, and the engine, knowing nothing of the
+// rows, would otherwise read a whole workspace to find them.
+const LIVE_TAGS = "SELECT * FROM nodes INDEXED BY idx_nodes_type WHERE type = 'tag' AND deleted_at IS NULL";
 const BY_TITLE = 'ORDER BY title COLLATE NOCASE, id';
 
 export function createTagOperations(ctx: DatabaseContext): TagOperations {
