@@ -379,7 +379,30 @@ describe('a save the store refuses', () => {
     await page.waitForSelector(`${card} textarea.card-notes`, { hidden: true });
     await waitFor(() => db().getNode(ids.get('Card')!)!.notes === 'card notes and more');
 
-    // The panel's title refused at Enter, then the quit: the quit's save sends it. (That Escape closed the panel too.)
+    // A detached window: its refused title stays typed, and its toasts stand above its action row, never over its buttons.
+    const cardId = ids.get('Card')!;
+    await page.evaluate((id) => window.desktopBridge!.openDetachedWindow(id, 'Card'), cardId);
+    const detachedWindow = running!.app.shell.windows().find((each) => each.address.includes(`detached=${cardId}`))!;
+    await detachedWindow.loaded;
+    const detached = pageOf(detachedWindow);
+    detached.setDefaultTimeout(8000);
+    await detached.setViewport({ width: 400, height: 500 });
+    await detached.waitForSelector('[aria-label="Node details"] .panel-title');
+    await detached.click('[aria-label="Node details"] .panel-title');
+    await detached.keyboard.press('End');
+    accept = refuseWrites(dataFolder);
+    await detached.keyboard.type(' (window)');
+    await detached.keyboard.press('Enter');
+    await toastSaying(detached, 'Not saved: the title of this node.');
+    accept();
+    const overlap = await detached.evaluate(() => {
+      const actions = document.querySelector('.panel-actions')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.toast')].map((toast) => toast.getBoundingClientRect()).filter((box) => box.bottom > actions.top).length;
+    });
+    expect(overlap).toBe(0);
+    expect(await detached.$eval('[aria-label="Node details"] .panel-title', (field) => (field as HTMLTextAreaElement).value)).toBe('Card edited (window)');
+
+    // The panel's title refused at Enter, then the quit: the quit's save sends it, and the detached window's. (That Escape closed the panel too.)
     await page.waitForSelector('[aria-label="Node details"]', { hidden: true });
     await openDraft();
     await page.click('[aria-label="Node details"] .panel-title');
@@ -393,6 +416,7 @@ describe('a save the store refuses', () => {
     await quitKeeping();
     const reopened = await readStore(dataFolder);
     expect(reopened.getNode(draft)).toMatchObject({ title: 'Draft, renamed 2027', notes: 'First line kept!' });
+    expect(reopened.getNode(cardId)).toMatchObject({ title: 'Card edited (window)', notes: 'card notes and more' });
     await reopened.close();
   });
 });
