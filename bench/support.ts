@@ -55,26 +55,41 @@ export async function installTimers(page: Page): Promise<void> {
   await page.evaluate(TIMERS);
 }
 
-/** Starts keeping the page's longest main-thread task: the largest gap between two turns of a ping loop. */
-export async function watchLongestTask(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    if (window.__longest) return;
-    window.__longest = { max: 0 };
-    const channel = new MessageChannel();
-    let last = performance.now();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      window.__longest.max = Math.max(window.__longest.max, now - last);
-      last = now;
-      setTimeout(() => channel.port2.postMessage(0), 0);
-    };
-    channel.port2.postMessage(0);
-  })()`);
+/** The trace's name of a task of a thread's loop, and the name of the page's main thread. */
+const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+const PAGE_THREAD = 'CrRendererMain';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
 }
 
-/** The longest task since the last call, in milliseconds; resets it. */
-export async function takeLongestTask(page: Page): Promise<number> {
-  return page.evaluate('(() => { const max = window.__longest.max; window.__longest.max = 0; return max; })()') as Promise<number>;
+/**
+ * Runs `work` while the browser traces the page, and answers its result with
+ * the longest task of the page's main thread meanwhile, in milliseconds: every
+ * task counts, also the taking in of the core's messages, which the page's own
+ * long-task reports leave out.
+ */
+export async function withLongestTask<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  await page.tracing.start({ categories: ['toplevel'] });
+  let result!: T;
+  let trace: Uint8Array | undefined;
+  try {
+    result = await work();
+  } finally {
+    trace = await page.tracing.stop();
+  }
+  const { traceEvents } = JSON.parse(Buffer.from(trace ?? new Uint8Array()).toString('utf8') || '{"traceEvents":[]}') as { traceEvents: TraceEvent[] };
+  const threads = new Set(traceEvents.filter((event) => event.name === 'thread_name' && event.args?.name === PAGE_THREAD).map((event) => `${event.pid}:${event.tid}`));
+  let longest = 0;
+  for (const event of traceEvents) {
+    if (event.name === TASK_EVENT && event.ph === 'X' && threads.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return { result, longest };
 }
 
 /** The middle value of `values` (the upper middle of an even count). */
@@ -134,9 +149,10 @@ const TYPES = ['task', 'task', 'task', 'note', 'note', 'project', 'topic', 'pers
 /**
  * Writes a store of `count` live nodes into `folder`/graph.db: a tree of roots
  * with about ten children per node, titles of a few words and notes of a few
- * sentences, spread over the two default workspaces. Returns the file's path.
+ * sentences, spread over the two default workspaces, with the given settings.
+ * Returns the file's path.
  */
-export async function buildStore(folder: string, count: number): Promise<string> {
+export async function buildStore(folder: string, count: number, settings: Record<string, string> = {}): Promise<string> {
   const path = join(folder, 'graph.db');
   const db = new Database(path);
   await db.ready;
@@ -162,6 +178,7 @@ export async function buildStore(folder: string, count: number): Promise<string>
     }
     db._pendingSave = true;
   });
+  for (const [key, value] of Object.entries(settings)) db.setSetting(key, value);
   await db.close();
   return path;
 }

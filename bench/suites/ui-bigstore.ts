@@ -11,8 +11,7 @@
 // keep its element, and through it the views, alive.
 import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
-import { Database } from '../../core/database/index';
-import { buildStore, installTimers, median, printTable, startBenchApplication, takeLongestTask, tempFolder, watchLongestTask } from '../support';
+import { buildStore, installTimers, median, printTable, startBenchApplication, tempFolder, withLongestTask } from '../support';
 
 const NODES = 100_000;
 const CLOSES = 10;
@@ -100,18 +99,11 @@ async function heapAfterCollection(page: Page): Promise<{ heap: number; elements
 export default async function uiBigStore(): Promise<void> {
   await buildIfStale({ targets: ['bridge', 'page'] });
   const folder = tempFolder('orrelin-bench-bigstore-');
-  const path = await buildStore(folder.path, NODES);
-  const db = new Database(path);
-  await db.ready;
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-showHintBar', 'false');
-  db.setSetting('orrelin-viewMode', 'cards');
-  await db.close();
+  await buildStore(folder.path, NODES, { 'orrelin-hasSeenOnboarding': 'true', 'orrelin-showHintBar': 'false', 'orrelin-viewMode': 'cards' });
   const { app, page } = await startBenchApplication(folder.path);
   try {
     await waitFor(page, '.app[data-loaded="true"]');
     await installTimers(page);
-    await watchLongestTask(page);
     const cards = await topLevelCards(page);
 
     const closes: number[] = [];
@@ -123,10 +115,11 @@ export default async function uiBigStore(): Promise<void> {
       const before = app.database()!.getNode(id)?.notes?.length ?? 0;
       await openPanel(page, id);
       await page.keyboard.type(TYPED);
-      await takeLongestTask(page);
-      const close = await closeAfterEdit(page);
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-      const task = await takeLongestTask(page);
+      const { result: close, longest: task } = await withLongestTask(page, async () => {
+        const painted = await closeAfterEdit(page);
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        return painted;
+      });
       if ((app.database()!.getNode(id)?.notes?.length ?? 0) === before + TYPED.length) saved += 1;
       // The first close loads nothing new, but warms the page's code paths: not counted.
       if (run === 0) continue;

@@ -11,7 +11,7 @@ import type { Page } from 'puppeteer-core';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { Database } from '../../core/database/index';
 import type { DesktopBridge } from '../../src/services/bridgeTypes';
-import { buildStore as buildLargeStore, printTable, tempFolder, startBenchApplication, median, takeLongestTask, watchLongestTask } from '../support';
+import { buildStore as buildLargeStore, printTable, tempFolder, startBenchApplication, median, withLongestTask } from '../support';
 
 declare const desktopBridge: DesktopBridge;
 
@@ -200,9 +200,9 @@ async function measure(page: Page, label: string, rows: number, view: () => Prom
   // The first switch warms the page's code paths; it is not counted.
   await view();
   for (let run = 0; run < RUNS; run++) {
-    await takeLongestTask(page);
-    viewTimes.push(await view());
-    longest.push(await takeLongestTask(page));
+    const { result, longest: task } = await withLongestTask(page, view);
+    viewTimes.push(result);
+    longest.push(task);
     const read = await reads();
     const bare = await bareRows(page, rows);
     readTimes.push(read);
@@ -232,18 +232,15 @@ function switchToTasks(page: Page, count: number): () => Promise<number> {
 /** The tasks view at the top level of a workspace of a store of 100,000 nodes (its own run of the application). */
 async function largeStore(): Promise<Record<string, string | number>[]> {
   const folder = tempFolder('orrelin-bench-tasks-large-');
-  const path = await buildLargeStore(folder.path, LARGE_STORE_NODES);
+  const path = await buildLargeStore(folder.path, LARGE_STORE_NODES, { 'orrelin-hasSeenOnboarding': 'true', 'orrelin-viewMode': 'trash' });
   const db = new Database(path);
   await db.ready;
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-viewMode', 'trash');
   const openTasks = db.getTasks({ workspaceId: 'work', completed: false }).length;
   await db.close();
   const { app, page } = await startBenchApplication(folder.path);
   try {
     await page.waitForSelector('.app[data-loaded="true"]', { timeout: 180_000 });
     await page.evaluate('globalThis.__name = (target) => target');
-    await watchLongestTask(page);
     const listOnly: number[] = [];
     const label = `tasks view, ${openTasks} tasks of ${LARGE_STORE_NODES} nodes`;
     const rows = await measure(page, label, openTasks, switchToTasks(page, openTasks), () => taskReads(page, 'work', listOnly));
@@ -266,7 +263,6 @@ export default async function uiTasks(): Promise<void> {
     await page.waitForSelector('.app[data-loaded="true"]');
     // The functions handed to the page keep their names through the bundler's helper.
     await page.evaluate('globalThis.__name = (target) => target');
-    await watchLongestTask(page);
     // Away from the graph before the large workspaces load.
     await page.click('button[data-view="trash"]');
     for (const { id, tasks } of WORKSPACES.filter((workspace) => !workspace.dated)) {

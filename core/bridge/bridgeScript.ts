@@ -28,6 +28,9 @@ export interface BridgeScriptConfig {
 export type ReceiverKind = 'resolve' | 'reject' | 'part' | 'slice' | 'event' | 'batch';
 
 type Send = (payload: string) => void;
+
+/** How long the page reads a batch of answers before it lets other work have a turn. */
+const TURN_BUDGET_MS = 8;
 type Callback = () => void;
 
 interface Pending {
@@ -145,9 +148,19 @@ export function installBridge(config: BridgeScriptConfig, scope: typeof globalTh
     return undefined;
   };
 
-  /** The messages of a batch, in order, each waiting for the one before it where that one must be waited for. */
+  /**
+   * The messages of a batch, in order, each waiting for the one before it
+   * where that one must be waited for; a batch of many answers is read over
+   * several turns of the page, so that none is long.
+   */
   const handleAll = async (messages: [ReceiverKind, number, string][]): Promise<void> => {
-    for (const [kind, id, payload] of messages) await handle(kind, id, payload);
+    let turnStarted = Date.now();
+    for (const [kind, id, payload] of messages) {
+      await handle(kind, id, payload);
+      if (Date.now() - turnStarted < TURN_BUDGET_MS) continue;
+      await nextTurn();
+      turnStarted = Date.now();
+    }
   };
 
   // Messages are handled in the order they came: one behind a packed answer waits for it.
