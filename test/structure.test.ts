@@ -58,15 +58,9 @@ describe('the core\'s module structure', () => {
   });
 });
 
-// The table's composable still takes the sheet's cell types from the
-// spreadsheet's folder; it is checked with the rest once they move down.
-const STATE_NOT_YET_CHECKED = 'src/state/useNodeTable.ts';
-
 describe('the page\'s state layer', () => {
   it('takes nothing from the components: what both use lives in src/state or src/services', () => {
-    const stateModules = sourcesIn(join(ROOT, 'src', 'state'))
-      .map((file) => relative(ROOT, file))
-      .filter((module) => module !== STATE_NOT_YET_CHECKED);
+    const stateModules = sourcesIn(join(ROOT, 'src', 'state')).map((file) => relative(ROOT, file));
     expect(stateModules.length).toBeGreaterThan(0);
     const upwards = stateModules.flatMap((module) =>
       importsOf(join(ROOT, module))
