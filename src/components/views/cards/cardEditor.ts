@@ -15,3 +15,18 @@ export interface CardEditorEvents {
   save: [];
   cancel: [];
 }
+
+type CardEditorEmit = {
+  (event: 'update:modelValue', text: string): void;
+  (event: 'save'): void;
+  (event: 'cancel'): void;
+};
+
+/** The listeners that pass the field's typing, saving and cancelling on as the editor's own. */
+export function fieldRelay(emit: CardEditorEmit) {
+  return {
+    'update:modelValue': (text: string) => emit('update:modelValue', text),
+    save: () => emit('save'),
+    cancel: () => emit('cancel'),
+  };
+}
