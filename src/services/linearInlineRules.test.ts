@@ -1,10 +1,18 @@
 import { Marked } from 'marked';
 import { describe, expect, it } from 'vitest';
 import { MARKDOWN_OPTIONS, markdownParser } from './markup';
-import { MENTION_BREAKS, personMentionExtension, textBreaks } from './personMention';
+import { MENTION_BREAKS, personMentionExtension } from './personMention';
 
-/** The same parser with the parser's own inline patterns. */
-const ownPatterns = new Marked(MARKDOWN_OPTIONS, personMentionExtension, textBreaks(MENTION_BREAKS));
+/** The same parser with the parser's own inline patterns, plain text stopping before mentions. */
+const ownPatterns = new Marked(MARKDOWN_OPTIONS, personMentionExtension, {
+  tokenizer: {
+    inlineText(source) {
+      const cut = source.indexOf(MENTION_BREAKS[0], 1);
+      const text = this.rules.inline.text.exec(cut === -1 ? source : source.slice(0, cut))?.[0];
+      return text === undefined ? false : { type: 'text', raw: text, text, escaped: this.lexer.state.inRawBlock };
+    },
+  },
+});
 const parse = (parser: Marked, text: string) => parser.parse(text, { async: false }) as string;
 
 const ORDINARY = [
@@ -52,6 +60,15 @@ describe('links, references and the masks of emphasis take time linear in the no
     expect(html.match(/<a /g)?.length ?? 0).toBe(links);
   });
 
+  // Each pair of marks encloses one letter: the plain text between pairs is one letter long.
+  it.each([
+    ['emphasis', '*a', '<em>a</em>'],
+    ['strike-through', '~a', '<del>a</del>'],
+    ['code', '`a', '<code>a</code>'],
+  ])('plain text between many short spans: %s', (_name, piece, span) => {
+    expect(parse(markdownParser, piece.repeat(50_000))).toBe(`<p>${`${span}a`.repeat(25_000)}</p>\n`);
+  });
+
   it('masks many code spans of one paragraph once', () => {
     const html = parse(markdownParser, 'a `b` *c* '.repeat(25_000));
     expect(html.match(/<code>/g)).toHaveLength(25_000);
@@ -67,7 +84,7 @@ describe('the linear rules read notes as the parser\'s own patterns do', () => {
   it('for thousands of short texts of link, code and emphasis characters', () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-    const alphabet = '[]()!\\`"\'\na*_<>';
+    const alphabet = '[]()!\\`"\'\na*_<>~@.:/hwtp';
     const differing: string[] = [];
     for (let count = 0; count < 4_000; count++) {
       const length = 1 + Math.floor(random() * 24);

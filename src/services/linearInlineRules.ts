@@ -509,3 +509,59 @@ export function withLinearInlineRules(parser: Marked): void {
     },
   });
 }
+
+/** Characters that may stand before the "@" of an address written out. */
+const ADDRESS_PART = /[a-zA-Z0-9.!#$%&'*+/=?_`{|}~-]/;
+/** Characters before which plain text stops, for another rule may start there. */
+const TEXT_STOPS = new Set(['\\', '<', '!', '[', '`', '*', '~', '_']);
+const WEB_START = /^(?:[hH][tT][tT][pP]|[fF][tT][pP]:\/\/|www\.)/;
+const WEB_FIRSTS = new Set(['h', 'H', 'f', 'F', 'w']);
+
+/** For one inline run: where runs of spaces and of address parts from a place end, as from-end places. */
+export interface TextMemory {
+  spaces: [FromEnd, FromEnd] | null;
+  parts: [FromEnd, FromEnd] | null;
+}
+
+export const newTextMemory = (): TextMemory => ({ spaces: null, parts: null });
+
+/**
+ * The length of the plain text at the start of `source` read no further than
+ * `limit`, as the parser's text rule reads it: it stops before any place where
+ * another rule may start (a line break after blanks, an address with an "@",
+ * a web address, emphasis, code, links, tags and escapes). Runs of spaces and
+ * of address parts are read once for all the places in them, so the text of
+ * a run takes time linear in the run. Zero for an empty source.
+ */
+export function plainTextEnd(source: string, limit: number, memory: TextMemory): number {
+  if (limit === 0) return 0;
+  const runEnd = (kind: 'spaces' | 'parts', from: number, belongs: (char: string) => boolean): number => {
+    const fromEnd = source.length - from;
+    const known = memory[kind];
+    if (known && known[0] >= fromEnd && fromEnd >= known[1]) return source.length - known[1];
+    let end = from;
+    while (end < source.length && belongs(source[end]!)) end++;
+    memory[kind] = [fromEnd, source.length - end];
+    return end;
+  };
+  // Blanks then a line break from `at`, within the limit.
+  const lineBreakAt = (at: number) => {
+    const end = runEnd('spaces', at, (char) => char === ' ');
+    return end < limit && source[end] === '\n';
+  };
+  // Address parts then "@" from `at`, within the limit.
+  const addressAt = (at: number) => {
+    if (at >= limit || !ADDRESS_PART.test(source[at]!)) return false;
+    const end = runEnd('parts', at, (char) => ADDRESS_PART.test(char));
+    return end < limit && source[end] === '@';
+  };
+  let first = 1;
+  if (source[0] === '`' || source[0] === '~') while (first < limit && (source[first] === '`' || source[first] === '~')) first++;
+  if (lineBreakAt(first) || addressAt(first)) return first;
+  for (let at = first; ; at++) {
+    if (at >= limit || TEXT_STOPS.has(source[at]!) || lineBreakAt(at)) return at;
+    if (WEB_FIRSTS.has(source[at]!) && WEB_START.test(source.slice(at, Math.min(at + 6, limit)))) return at;
+    if (source[at] !== ' ' && lineBreakAt(at + 1)) return at + 1;
+    if (!ADDRESS_PART.test(source[at]!) && addressAt(at + 1)) return at + 1;
+  }
+}
