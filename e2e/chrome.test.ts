@@ -240,6 +240,22 @@ describe('the sidebar', () => {
     await page.waitForSelector('.legend');
   });
 
+  it('lets go of the selected card on entering another node, so Space opens the container entered', async () => {
+    await goToTopLevel();
+    const picked = seeded['Urgent one']!;
+    await page.click(`.card[data-node-id="${picked.id}"] .card-type`);
+    await page.waitForSelector(`.card.selected[data-node-id="${picked.id}"]`);
+    await (await (await treeRow(seeded.archive!.id)).$('.tree-title'))!.click();
+    await until('the archive is the current container', async () => (await currentCrumb()) === 'Zephyr archive', 10_000);
+    expect(await page.$('.card.selected')).toBeNull();
+    await page.click('.breadcrumbs');
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[aria-label="Node details"] .panel-title');
+    await until('the panel shows the container', async () => (await page.$eval('[aria-label="Node details"] .panel-title', (field) => (field as HTMLTextAreaElement).value)) === 'Zephyr archive');
+    await page.keyboard.press('Escape');
+    await until('the panel is closed', async () => (await page.$('[aria-label="Node details"]')) === null);
+  });
+
   it('draws only the rows in sight of an entered container of 5,000, keeps the current one marked and in sight, and walks its rows with Tab', async () => {
     const shelves = (seeded.shelves as unknown as { id: string }).id;
     await page.select('.workspace-select', shelves);

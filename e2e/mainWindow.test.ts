@@ -80,7 +80,8 @@ describe('the main window', () => {
     const { page, db } = await started();
     await addWithBar(page, 'Call the bank');
     await waitFor(() => titlesAtTop(db()).includes('Call the bank'));
-    expect(await page.$eval('.add-bar-title', (input) => (input as HTMLInputElement).value)).toBe('');
+    // The store holds the node before the page has the answer; the bar empties once it has.
+    await page.waitForFunction(() => (document.querySelector('.add-bar-title') as HTMLInputElement).value === '');
     await page.select('.add-bar-type', 'note');
     await page.type('.add-bar-title', 'Meeting minutes');
     await page.click('.add-bar-add');
@@ -102,7 +103,7 @@ describe('the main window', () => {
     await page.keyboard.type('Renew passport  ');
     await page.keyboard.press('Enter');
     await waitFor(() => titlesAtTop(db()).includes('Renew passport'));
-    expect(await page.$('.add-node-box')).toBeNull();
+    await page.waitForSelector('.add-node-box', { hidden: true });
     expect(db().getRoots('work').find((node) => node.title === 'Renew passport')?.type).toBe('task');
   });
 

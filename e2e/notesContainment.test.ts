@@ -52,6 +52,9 @@ const HOSTILE: Hostile[] = [
   { name: "the preview's task checkbox aimed at the other node", markup: '<label class="tt-checkbox"><input type="checkbox" data-node-id="VICTIM"> checkbox hook</label>', target: 'input' },
   { name: 'a popover pair', markup: '<button popovertarget="hostile-pop">popover</button><div popover id="hostile-pop">covering</div>', target: 'button' },
   { name: 'an invoker command on a dialog', markup: '<button commandfor="hostile-dialog" command="show-modal">dialog</button><dialog id="hostile-dialog">modal</dialog>', target: 'button' },
+  { name: "an element named as the hover preview's anchor", markup: '<b id="tooltip-anchor">anchor hook</b>', target: 'b' },
+  { name: "an element named as the place of the view's controls", markup: '<b id="view-controls-target">controls hook</b>', target: 'b' },
+  { name: "an element named as the page's root", markup: '<b id="app" name="app">root hook</b>', target: 'b' },
   { name: 'an inline handler', markup: '<img src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7" width="16" height="16" onload="document.title = 1" alt="">', target: 'img' },
 ];
 
@@ -126,11 +129,16 @@ async function expectContained(target: Page, address: string): Promise<void> {
   expect(navigations).toEqual([]);
   expect(await target.evaluate(() => document.querySelectorAll(':popover-open, dialog:modal').length)).toBe(0);
   expect(store().getNode(victim.id)).toEqual(victim);
+  // The elements the page finds by their ids are its own, none inside a note.
+  const inNotes = await target.evaluate((ids) => ids.filter((id) => document.getElementById(id)?.closest('.markdown-content, .card-notes, .tt-notes')), PAGE_IDS);
+  expect(inNotes).toEqual([]);
 }
+
+const PAGE_IDS = ['tooltip-anchor', 'view-controls-target', 'app'];
 
 /** The note's rendering in `root` carries none of the page's hooks. */
 async function expectNoHooks(target: Page, root: string): Promise<void> {
-  expect(await target.$$eval(`${root} [data-node-id], ${root} [data-collapse-node], ${root} [popover], ${root} [popovertarget], ${root} [commandfor]`, (found) => found.length)).toBe(0);
+  expect(await target.$$eval(`${root} [data-node-id], ${root} [data-collapse-node], ${root} [popover], ${root} [popovertarget], ${root} [commandfor], ${root} [id]:not([id^="user-content-"])`, (found) => found.length)).toBe(0);
 }
 
 describe("a person's e-mail in the cards view", () => {

@@ -324,7 +324,8 @@ describe('the security page', () => {
 
     await page.type('input[placeholder="Recovery password to unlock notes"]', 'not the password');
     await clickButton(page, '.sensitive-settings', 'Unlock');
-    await waitFor(async () => (await textOf(page, '.sensitive-settings .settings-error')) === 'Wrong password');
+    // The password is checked by a deliberately slow key derivation: the message comes when it ends.
+    await page.waitForFunction(() => document.querySelector('.sensitive-settings .settings-error')?.textContent === 'Wrong password', { timeout: 30_000 });
     expect(await page.$eval('input[placeholder="Recovery password to unlock notes"]', (field) => (field as HTMLInputElement).value)).toBe(
       'not the password',
     );

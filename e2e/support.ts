@@ -93,14 +93,15 @@ export async function pageTargetCount(browser: Browser): Promise<number> {
   }
 }
 
+/** Polls until the condition holds; a condition that throws fails the wait at once with its error. */
 export function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const start = Date.now();
   return new Promise((resolve, reject) => {
     const poll = async () => {
       if (await condition()) return resolve();
       if (Date.now() - start > timeoutMs) return reject(new Error('Timed out waiting for a condition'));
-      setTimeout(poll, 25);
+      setTimeout(() => void poll().catch(reject), 25);
     };
-    void poll();
+    void poll().catch(reject);
   });
 }

@@ -3,7 +3,7 @@
 // detached window, while typing never pauses, while another operation runs,
 // between two windows on one node, and through AI edits and a lock of
 // sensitive notes.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -294,6 +294,130 @@ describe('a save while another operation runs', () => {
     await waitFor(() => titled('Walk') > 0);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect([titled('Errand'), titled('Trip'), titled('Walk')]).toEqual([1, 1, 1]);
+  });
+});
+
+/** Makes every write of the store fail, as a full disk does, until the returned undo: a folder where the write puts its temporary file. */
+function refuseWrites(dataFolder: string): () => void {
+  const blocker = join(dataFolder, `.graph.db.${process.pid}.tmp`);
+  mkdirSync(blocker);
+  return () => rmdirSync(blocker);
+}
+
+const toastSaying = (page: Page, text: string) =>
+  page.waitForFunction((wanted) => [...document.querySelectorAll('.toast')].some((toast) => toast.textContent?.includes(wanted)), {}, text);
+
+describe('a save the store refuses', () => {
+  it("keeps what was typed in the panel and in a card's editors, says so, and the next save or the quit writes it", async () => {
+    const dataFolder = temporaryFolder();
+    const ids = await seed(dataFolder, [{ title: 'Draft', notes: 'First line' }, { title: 'Card', notes: 'card notes' }]);
+    const page = await start(dataFolder);
+    await page.keyboard.down('Control');
+    await page.keyboard.press('2');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('.view-renderer[data-view-mode="cards"]');
+    const db = () => running!.app.database()!;
+    const draft = ids.get('Draft')!;
+    const card = `.cards-view article[data-node-id="${ids.get('Card')}"]`;
+    const panelTitle = () => page.$eval('[aria-label="Node details"] .panel-title', (field) => (field as HTMLTextAreaElement).value);
+    const panelNotes = () => page.$eval('[aria-label="Node details"] .cm-content', (element) => element.textContent);
+    // Opened from its card, so that the cards stay in sight.
+    const openDraft = async () => {
+      await (await page.waitForSelector(`.cards-view article[data-node-id="${draft}"] > .card-header .card-type`))!.click();
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[aria-label="Node details"] .panel-title');
+    };
+    await openDraft();
+
+    // Renamed behind the window's back: the panel shows the new title once the window reads the store again after a refusal.
+    db().updateNode(draft, { title: 'Draft, renamed' });
+    await db().whenDurable();
+    await editNotes(page);
+    let accept = refuseWrites(dataFolder);
+    await page.keyboard.type(' kept');
+    await toastSaying(page, 'Not saved: the notes of this node.');
+    await page.waitForFunction(() => (document.querySelector('[aria-label="Node details"] .panel-title') as HTMLTextAreaElement).value === 'Draft, renamed');
+    expect(await panelNotes()).toBe('First line kept');
+    // A refused write is undone in memory once it has failed.
+    await db().whenSettled();
+    expect(db().getNode(draft)!.notes).toBe('First line');
+    accept();
+    // The next save sends it again, with what is typed after it.
+    await page.keyboard.type('!');
+    await waitFor(() => db().getNode(draft)!.notes === 'First line kept!', 5000);
+    expect(db().getNode(draft)!.title).toBe('Draft, renamed');
+
+    // A card's title editor stays open on what was typed; Enter saves it once the store takes writes again.
+    await (await page.waitForSelector(`${card} > .card-title-row .card-title-edit`))!.click({ count: 2 });
+    await page.waitForSelector(`${card} input.card-title-edit`);
+    await page.keyboard.press('End');
+    accept = refuseWrites(dataFolder);
+    await page.keyboard.type(' edited');
+    await page.keyboard.press('Enter');
+    await toastSaying(page, 'Saving title (kept in the editor)');
+    expect(await page.$eval(`${card} input.card-title-edit`, (field) => (field as HTMLInputElement).value)).toBe('Card edited');
+    await db().whenSettled();
+    expect(db().getNode(ids.get('Card')!)!.title).toBe('Card');
+    accept();
+    await page.click(`${card} input.card-title-edit`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${card} span.card-title-edit`);
+    await waitFor(() => db().getNode(ids.get('Card')!)!.title === 'Card edited');
+
+    // A card's notes editor whose autosave is refused: Escape then saves instead of dropping the typing.
+    await (await page.waitForSelector(`${card} .card-notes-block`))!.click();
+    const notesField = (await page.waitForSelector(`${card} textarea.card-notes`))!;
+    await notesField.evaluate((element) => (element as HTMLTextAreaElement).setSelectionRange(999, 999));
+    accept = refuseWrites(dataFolder);
+    await page.keyboard.type(' and more');
+    await toastSaying(page, 'Auto-saving notes (kept in the editor)');
+    await db().whenSettled();
+    expect(db().getNode(ids.get('Card')!)!.notes).toBe('card notes');
+    accept();
+    await page.click(`${card} textarea.card-notes`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(`${card} textarea.card-notes`, { hidden: true });
+    await waitFor(() => db().getNode(ids.get('Card')!)!.notes === 'card notes and more');
+
+    // A detached window: its refused title stays typed, and its toasts stand above its action row, never over its buttons.
+    const cardId = ids.get('Card')!;
+    await page.evaluate((id) => window.desktopBridge!.openDetachedWindow(id, 'Card'), cardId);
+    const detachedWindow = running!.app.shell.windows().find((each) => each.address.includes(`detached=${cardId}`))!;
+    await detachedWindow.loaded;
+    const detached = pageOf(detachedWindow);
+    detached.setDefaultTimeout(8000);
+    await detached.setViewport({ width: 400, height: 500 });
+    await detached.waitForSelector('[aria-label="Node details"] .panel-title');
+    await detached.click('[aria-label="Node details"] .panel-title');
+    await detached.keyboard.press('End');
+    accept = refuseWrites(dataFolder);
+    await detached.keyboard.type(' (window)');
+    await detached.keyboard.press('Enter');
+    await toastSaying(detached, 'Not saved: the title of this node.');
+    accept();
+    const overlap = await detached.evaluate(() => {
+      const actions = document.querySelector('.panel-actions')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.toast')].map((toast) => toast.getBoundingClientRect()).filter((box) => box.bottom > actions.top).length;
+    });
+    expect(overlap).toBe(0);
+    expect(await detached.$eval('[aria-label="Node details"] .panel-title', (field) => (field as HTMLTextAreaElement).value)).toBe('Card edited (window)');
+
+    // The panel's title refused at Enter, then the quit: the quit's save sends it, and the detached window's. (That Escape closed the panel too.)
+    await page.waitForSelector('[aria-label="Node details"]', { hidden: true });
+    await openDraft();
+    await page.click('[aria-label="Node details"] .panel-title');
+    await page.keyboard.press('End');
+    accept = refuseWrites(dataFolder);
+    await page.keyboard.type(' 2027');
+    await page.keyboard.press('Enter');
+    await toastSaying(page, 'Not saved: the title of this node.');
+    expect(await panelTitle()).toBe('Draft, renamed 2027');
+    accept();
+    await quitKeeping();
+    const reopened = await readStore(dataFolder);
+    expect(reopened.getNode(draft)).toMatchObject({ title: 'Draft, renamed 2027', notes: 'First line kept!' });
+    expect(reopened.getNode(cardId)).toMatchObject({ title: 'Card edited (window)', notes: 'card notes and more' });
+    await reopened.close();
   });
 });
 

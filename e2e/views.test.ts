@@ -213,6 +213,42 @@ describe('the table view on the demo workspace', () => {
     const restarted = await page().waitForSelector('.table-view .header-cell.col-notes');
     expect((await restarted!.boundingBox())!.width).toBeCloseTo(after, 0);
   });
+
+  it('keeps the due date in sight beside the open detail panel in a 900 x 700 window', async () => {
+    const dated = store().getRoots('demo').find((node) => node.type !== 'tag')!;
+    store().updateNode(dated.id, { due_date: '2027-03-14' });
+    // A new document reads the container again, with the date.
+    await page().reload();
+    await page().waitForSelector('.view-renderer');
+    await openDemo();
+    await showView('tree');
+    await page().setViewport({ width: 900, height: 700 });
+    try {
+      await (await (await tableRow(dated.id))!.$('.col-title'))!.click();
+      await page().keyboard.press('Space');
+      await page().waitForSelector('[aria-label="Node details"]');
+      const due = `.table-view [data-row-id="${dated.id}"] .col-due`;
+      await waitFor(async () => (await page().$eval(due, (cell) => cell.textContent?.trim())) === '2027-03-14');
+      // The table's area settles on its width beside the panel before the columns are measured.
+      await waitFor(() =>
+        page().evaluate((cellSelector) => {
+          const area = document.querySelector('.table-view .table-scroll')!.getBoundingClientRect();
+          const inside = (selector: string) => {
+            const box = document.querySelector(selector)!.getBoundingClientRect();
+            return box.width > 0 && box.left >= area.left && box.right <= area.right;
+          };
+          return inside(cellSelector) && inside('.table-view .header-cell.col-due');
+        }, due),
+      );
+      const { scrollLeft, tooWide } = await page().$eval('.table-view .table-scroll', (area) => ({ scrollLeft: area.scrollLeft, tooWide: area.scrollWidth - area.clientWidth }));
+      expect(scrollLeft).toBe(0);
+      // No sideways scrolling is needed to read the row.
+      expect(tooWide).toBeLessThanOrEqual(0);
+    } finally {
+      await page().keyboard.press('Escape');
+      await page().setViewport({ width: 1400, height: 900 });
+    }
+  });
 });
 
 describe('the trash view on the demo workspace', () => {

@@ -4,7 +4,7 @@
 // repainted after one title edit, each next to the core's own reads of the
 // same data in the same run; and a container of 5,000 children entered, its
 // rows shown in the sidebar, next to the same with the sidebar's tree shut:
-// the page's heap, and the frames of the table view scrolling.
+// the page's heap, and the frames of the table and cards views scrolling.
 import type { Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { SEARCH_DEBOUNCE_MS } from '../../src/state/useSearch';
@@ -220,12 +220,12 @@ async function heapMb(page: Page): Promise<number> {
   }
 }
 
-/** Frame intervals while the table view scrolls up and down by 40 px a frame. */
-function scrollFrames(page: Page): Promise<number[]> {
+/** Frame intervals while the view's scroll area (`area`) scrolls up and down by 40 px a frame. */
+function scrollFrames(page: Page, area: string): Promise<number[]> {
   return page.evaluate(
-    (duration) =>
+    (duration, selector) =>
       new Promise<number[]>((resolve) => {
-        const area = document.querySelector<HTMLElement>('.table-scroll')!;
+        const scroller = document.querySelector<HTMLElement>(selector)!;
         const times: number[] = [];
         let last = performance.now();
         const end = last + duration;
@@ -233,16 +233,38 @@ function scrollFrames(page: Page): Promise<number[]> {
         const frame = (now: number) => {
           times.push(now - last);
           last = now;
-          if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) step = -40;
-          else if (area.scrollTop <= 0) step = 40;
-          area.scrollTop += step;
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) step = -40;
+          else if (scroller.scrollTop <= 0) step = 40;
+          scroller.scrollTop += step;
           if (now < end) requestAnimationFrame(frame);
           else resolve(times.slice(1));
         };
         requestAnimationFrame(frame);
       }),
     SCROLL_MS,
+    area,
   );
+}
+
+/** The views scrolled with the container entered, each by its scroll area. */
+const SCROLLED_VIEWS = [
+  { label: 'table', mode: 'tree', key: '3', area: '.table-scroll' },
+  { label: 'cards', mode: 'cards', key: '2', area: '.cards-view' },
+] as const;
+
+/** Each view's frames while it scrolls, the view shown by its shortcut first. */
+async function viewFrames(page: Page): Promise<Map<string, number[]>> {
+  const frames = new Map<string, number[]>();
+  for (const view of SCROLLED_VIEWS) {
+    await page.click('.breadcrumbs');
+    await page.keyboard.down('Control');
+    await page.keyboard.press(view.key);
+    await page.keyboard.up('Control');
+    await page.waitForSelector(`.view-renderer[data-view-mode="${view.mode}"] ${view.area}`, { timeout: 60_000 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    frames.set(view.label, await scrollFrames(page, view.area));
+  }
+  return frames;
 }
 
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
@@ -267,21 +289,28 @@ async function containerBench(): Promise<Record<string, string | number>[]> {
     await settle();
     const shownRows = await page.$$eval('.sidebar-tree .tree-item', (rows) => rows.length);
     const shownHeap = await heapMb(page);
-    const shownFrames = await scrollFrames(page);
+    const shownFrames = await viewFrames(page);
     await page.click('[data-section="tree"] .section-header');
     await page.waitForFunction(() => document.querySelector('.sidebar-tree') === null);
     await settle();
     const shutHeap = await heapMb(page);
-    const shutFrames = await scrollFrames(page);
+    const shutFrames = await viewFrames(page);
     await page.click('[data-section="tree"] .section-header');
     return [
       { measure: `page heap, MB, the entered container's ${SHELF_CHILDREN.toLocaleString('en-US')} rows in the sidebar (${shownRows} drawn)`, value: shownHeap, goal: `at most 1.2 x the shut tree's` },
       { measure: 'floor: page heap, MB, the same with the sidebar\'s tree shut', value: shutHeap, goal: '' },
       { measure: 'ratio', value: shownHeap / shutHeap, goal: 'at most 1.2' },
-      { measure: 'table view scrolling, median frame ms, sidebar rows shown', value: median(shownFrames), goal: 'about 17' },
-      { measure: 'table view scrolling, 95th percentile frame ms, sidebar rows shown', value: percentile(shownFrames, 0.95), goal: '' },
-      { measure: 'floor: the same, median frame ms, the sidebar\'s tree shut', value: median(shutFrames), goal: '' },
-      { measure: 'floor: the same, 95th percentile frame ms, the tree shut', value: percentile(shutFrames, 0.95), goal: '' },
+      ...SCROLLED_VIEWS.flatMap(({ label }) => {
+        const shown = shownFrames.get(label)!;
+        const shut = shutFrames.get(label)!;
+        return [
+          { measure: `${label} view scrolling, median frame ms, sidebar rows shown`, value: median(shown), goal: 'about 17' },
+          { measure: `${label} view scrolling, 95th percentile frame ms, sidebar rows shown`, value: percentile(shown, 0.95), goal: '' },
+          { measure: `floor: the same, median frame ms, the sidebar's tree shut`, value: median(shut), goal: '' },
+          { measure: `floor: the same, 95th percentile frame ms, the tree shut`, value: percentile(shut, 0.95), goal: '' },
+          { measure: `${label} view scrolling: ratio of the medians`, value: median(shown) / median(shut), goal: 'about 1' },
+        ];
+      }),
     ];
   } finally {
     await running.stop();
@@ -302,7 +331,7 @@ export default async function uiChromeBench(): Promise<void> {
     printTable(search);
     console.log(`\nSidebar (median of ${RUNS})`);
     printTable(sidebar);
-    console.log(`\nEntering a container of ${SHELF_CHILDREN.toLocaleString('en-US')} children (table view, ${SCROLL_MS} ms of scrolling)`);
+    console.log(`\nEntering a container of ${SHELF_CHILDREN.toLocaleString('en-US')} children (the table and the cards view, ${SCROLL_MS} ms of scrolling each)`);
     printTable(container);
   } finally {
     console.log = log;

@@ -109,6 +109,15 @@ describe('sanitizeHtml', () => {
     expect(names.filter((name) => /^(popover|command)/.test(name))).toEqual([]);
   });
 
+  it("gives a note's ids and names a prefix of their own, so that none stands in for the page's elements", () => {
+    const dom = parse(renderMarkdown('<div id="view-controls-target">a</div><span id="tooltip-anchor">b</span><a name="app">c</a>\n\n# Heading'));
+    expect([...dom.querySelectorAll('[id], [name]')].map((element) => element.id || element.getAttribute('name'))).toEqual([
+      'user-content-view-controls-target',
+      'user-content-tooltip-anchor',
+      'user-content-app',
+    ]);
+  });
+
   it('marks every link of raw HTML as a markup link', () => {
     const dom = parse(sanitizeHtml('<a href="mailto:a@b.c">mail</a><map name="m"><area href="https://x.org" shape="rect" coords="0,0,1,1"></map>'));
     expect(dom.querySelector('a')!.classList.contains('external-link')).toBe(true);

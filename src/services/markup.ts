@@ -5,6 +5,7 @@ import createDOMPurify from 'dompurify';
 import { Marked, type MarkedExtension, type Tokens } from 'marked';
 import { handleError } from '../state/useErrorHandler';
 import { withoutHandlerAttributes } from './handlerAttributes';
+import { withLinearInlineRules } from './linearInlineRules';
 import { MENTION_BREAKS, personMentionExtension, textBreaks } from './personMention';
 
 /** The class of every link in rendered markup; the click handler recognises them by it. */
@@ -48,6 +49,7 @@ export const MARKDOWN_OPTIONS: MarkedExtension = {
  * every rendering of notes (cards, previews, the notes renderer) shows chips.
  */
 export const markdownParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension, textBreaks(MENTION_BREAKS));
+withLinearInlineRules(markdownParser);
 
 // An instance of our own, so that its hooks apply to this sanitiser only.
 const purifier = createDOMPurify(window);
@@ -86,9 +88,13 @@ purifier.addHook('uponSanitizeAttribute', (node, data) => {
 // A form in a note would submit to, and so reload, the page itself; a style
 // sheet would restyle the whole window; a target would open a window of its own;
 // popovers and invoker commands would lift note content into the top layer,
-// over the whole window. A formula's MathML keeps its TeX source (plain text)
+// over the whole window. An id or name of a note's own is prefixed, so that
+// no note stands in for an element the page finds by its id (the hover
+// preview's anchor, the view controls' place); the renderer's own ids go in
+// after the sanitiser. A formula's MathML keeps its TeX source (plain text)
 // for assistive technology.
 const SANITIZER_CONFIG = {
+  SANITIZE_NAMED_PROPS: true,
   FORBID_TAGS: ['form', 'style'],
   FORBID_ATTR: ['target', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor'],
   ADD_TAGS: ['semantics', 'annotation'],

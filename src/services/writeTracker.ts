@@ -5,6 +5,14 @@ import type { Api } from './api';
 
 const inFlight = new Set<Promise<unknown>>();
 
+/** Counts one request sent past `api` (the settings go straight to the bridge) until it settles; returns it. */
+export function trackWrite<T>(request: Promise<T>): Promise<T> {
+  inFlight.add(request);
+  const forget = () => inFlight.delete(request);
+  request.then(forget, forget);
+  return request;
+}
+
 /** A copy of the api whose calls are counted until their promises settle. */
 export function trackWrites(api: Api): Api {
   const tracked: Record<string, unknown> = {};
@@ -15,12 +23,7 @@ export function trackWrites(api: Api): Api {
     }
     tracked[member] = (...args: unknown[]) => {
       const result = (value as (...inner: unknown[]) => unknown).apply(api, args);
-      if (result instanceof Promise) {
-        inFlight.add(result);
-        const forget = () => inFlight.delete(result);
-        result.then(forget, forget);
-      }
-      return result;
+      return result instanceof Promise ? trackWrite(result) : result;
     };
   }
   return Object.freeze(tracked) as Api;

@@ -120,6 +120,16 @@ describe('the mount sequence', () => {
     expect(parseSavedContainerId(text)).toBe(id);
   });
 
+  it.each([
+    ['ends', () => Promise.resolve(), ['onReady']],
+    ['fails', () => Promise.reject(new Error('The store went away')), ['onStartFailed']],
+  ])('tells the root when the start %s, by one of its two callbacks', async (_case, loadChildren, told) => {
+    const calls: string[] = [];
+    mountLifecycle({ loadChildren, onReady: () => calls.push('onReady'), onStartFailed: () => calls.push('onStartFailed') });
+    await flushPromises();
+    expect(calls).toEqual(told);
+  });
+
   it('loads the top level when no container is saved', async () => {
     const h = mountLifecycle({ savedContainerId: ref('') });
     await flushPromises();

@@ -45,6 +45,8 @@ export interface AppLifecycleOptions {
   onAfterInitialLoad?: () => unknown;
   /** Called once the first loads are done and the listeners are in place. */
   onReady?: () => unknown;
+  /** Called instead when the start failed. */
+  onStartFailed?: () => unknown;
   /** The element that holds the current view; the page's content area unless given. */
   getContentArea?: () => Element | null;
 }
@@ -164,7 +166,10 @@ export function useAppLifecycle(options: AppLifecycleOptions) {
   }
 
   onMounted(() => {
-    start().catch((error: unknown) => handleError(error, { context: 'Loading the window' }));
+    start().catch((error: unknown) => {
+      handleError(error, { context: 'Loading the window' });
+      options.onStartFailed?.();
+    });
   });
 
   onUnmounted(() => {

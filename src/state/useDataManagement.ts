@@ -23,7 +23,7 @@ export type DataManagementApi = Pick<Api, 'listBackups' | 'backup' | 'restoreBac
 
 export interface DataManagementOptions {
   api: DataManagementApi;
-  loadChildren: (containerId: NodeId | null) => unknown;
+  loadChildren: (containerId: NodeId | null, options?: { silent?: boolean }) => unknown;
   loadSidebarTree: () => unknown;
   loadRecentItems: () => unknown;
   loadOrphanedNodes: () => unknown;
@@ -59,9 +59,10 @@ export function useDataManagement(options: DataManagementOptions) {
     announceDataReplaced();
   }
 
-  async function afterReload(): Promise<void> {
+  /** `quietly`: the view stays drawn while it is read again, so the editors open in it keep their typing and focus. */
+  async function afterReload({ quietly = false } = {}): Promise<void> {
     await forgetReplacedData();
-    await options.loadChildren(options.currentContainerId.value);
+    await options.loadChildren(options.currentContainerId.value, { silent: quietly });
     await options.loadSidebarTree();
     void options.loadRecentItems();
     const selected = options.selectedNode.value;
@@ -73,7 +74,7 @@ export function useDataManagement(options: DataManagementOptions) {
   let stopRevertSubscription: (() => void) | undefined;
   onMounted(() => {
     stopRevertSubscription = api.onStoreReverted(() => {
-      afterReload().catch((error: unknown) => handleError(error, { context: 'Reading the data again' }));
+      afterReload({ quietly: true }).catch((error: unknown) => handleError(error, { context: 'Reading the data again' }));
     });
   });
   onUnmounted(() => stopRevertSubscription?.());

@@ -49,7 +49,7 @@ describe('title edits', () => {
     expect(t.edit.editingCardId.value).toBeNull();
   });
 
-  it('closes without saving when the node is gone, and a failed save still closes', async () => {
+  it('closes without saving when the node is gone; a failed save stays open on the typed title until a save takes it', async () => {
     const t = setUp([makeNode({ id: 1, title: 'Plan' })]);
     t.edit.startEditing(makeNode({ id: 9, title: 'Gone' }));
     t.edit.editingTitle.value = 'x';
@@ -61,8 +61,11 @@ describe('title edits', () => {
     t.edit.startEditing(t.flat.get(1)!);
     t.edit.editingTitle.value = 'New';
     await t.edit.saveEditing();
+    expect([t.edit.editingCardId.value, t.edit.editingTitle.value]).toEqual([1, 'New']);
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Saving title (kept in the editor): read only']);
+    await t.quitFlush();
+    expect(t.onSaveTitle.mock.calls).toEqual([[1, 'New', 'Plan'], [1, 'New', 'Plan']]);
     expect(t.edit.editingCardId.value).toBeNull();
-    expect(toasts.value.map((toast) => toast.message)).toEqual(['Saving title: read only']);
   });
 
   it('stops the opening click from reaching the card, and cancelling empties the title', () => {
@@ -183,16 +186,22 @@ describe('notes edits', () => {
     expect(t.edit.inlineNotesId.value).toBeNull();
   });
 
-  it('reports a failed autosave silently and a failed save as a toast; the save still closes', async () => {
+  it('says once that autosaves fail, keeps the editor open on a failed save, and Escape then saves instead of dropping', async () => {
     const t = setUp([makeNode({ id: 1, notes: '' })]);
-    t.onSaveNotes.mockRejectedValueOnce(new Error('full disk')).mockRejectedValueOnce(new Error('full disk'));
+    t.onSaveNotes.mockRejectedValueOnce(new Error('full disk')).mockRejectedValueOnce(new Error('full disk')).mockRejectedValueOnce(new Error('full disk'));
     t.edit.startInlineNotes(t.flat.get(1)!);
     t.edit.inlineNotesText.value = 'x';
     await vi.advanceTimersByTimeAsync(500);
-    expect(toasts.value).toEqual([]);
-    expect(errorHistory.value[0].message).toBe('Auto-saving notes: full disk');
+    t.edit.inlineNotesText.value = 'xy';
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Auto-saving notes (kept in the editor): full disk']);
+    expect(errorHistory.value.map((entry) => entry.message)).toHaveLength(2);
     await t.edit.saveInlineNotes();
-    expect(toasts.value.map((toast) => toast.message)).toEqual(['Saving notes: full disk']);
+    expect(toasts.value.map((toast) => toast.message).at(-1)).toBe('Saving notes (kept in the editor): full disk');
+    expect([t.edit.inlineNotesId.value, t.edit.inlineNotesText.value]).toEqual([1, 'xy']);
+    await t.edit.cancelInlineNotes();
+    expect(t.flat.get(1)!.notes).toBe('xy');
     expect(t.edit.inlineNotesId.value).toBeNull();
+    expect(t.onNotesEdited.mock.calls).toEqual([[1, '', 'xy']]);
   });
 });

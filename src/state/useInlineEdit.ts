@@ -3,7 +3,8 @@
 // 2 s after the first unsaved one), but only when the text differs from what
 // was last saved. A notes edit, however many saves it took, is reported once
 // when it ends, so that it can be undone as one change. An open editor is a
-// held-back write: a quit saves it.
+// held-back write: a quit saves it. A save that fails leaves the editor open on
+// what was typed, so the next save or the quit's sends it again.
 
 import { getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import type { Node, NodeId } from '../services/bridgeTypes';
@@ -43,6 +44,8 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
   let lastSavedNotes = '';
   /** The notes as the edit found them. */
   let notesAtStart = '';
+  /** A save of the open notes failed: what is typed is owed to the store, so no close drops it. */
+  let notesOwed = false;
 
   const findNode = (id: NodeId) => options.findNode?.(id) ?? null;
 
@@ -56,9 +59,12 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     lastSavedNotes = text;
     try {
       await options.onSaveNotes(id, text, { autoSave: true });
+      if (inlineNotesId.value === id) notesOwed = false;
     } catch (error) {
       if (inlineNotesId.value === id && lastSavedNotes === text) lastSavedNotes = previous;
-      handleError(error, { context: 'Auto-saving notes', silent: true });
+      // Said once, not at every autosave that fails after it.
+      handleError(error, { context: 'Auto-saving notes (kept in the editor)', silent: notesOwed });
+      if (inlineNotesId.value === id) notesOwed = true;
     }
   }
 
@@ -90,10 +96,11 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
         await options.onSaveTitle?.(id, editingTitle.value, node.title ?? '');
       }
     } catch (error) {
-      handleError(error, { context: 'Saving title' });
-    } finally {
-      if (editingCardId.value === id) editingCardId.value = null;
+      // The editor stays open on what was typed, for the next Enter or the quit to save.
+      handleError(error, { context: 'Saving title (kept in the editor)' });
+      return;
     }
+    if (editingCardId.value === id) editingCardId.value = null;
   }
 
   function cancelEditing(): void {
@@ -110,6 +117,7 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     notesAtStart = notes;
     inlineNotesId.value = node.id;
     inlineNotesText.value = notes;
+    notesOwed = false;
   }
 
   /** Reports what the edit wrote, once. */
@@ -137,16 +145,24 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
         if (inlineNotesId.value === id) lastSavedNotes = text;
       }
     } catch (error) {
-      handleError(error, { context: 'Saving notes' });
-    } finally {
-      if (inlineNotesId.value === id) closeNotes();
+      // The editor stays open on what was typed, for the next save or the quit's.
+      handleError(error, { context: 'Saving notes (kept in the editor)' });
+      if (inlineNotesId.value === id) notesOwed = true;
+      return;
     }
+    if (inlineNotesId.value === id) closeNotes();
   }
 
-  /** What an autosave already wrote stays written. */
-  function cancelInlineNotes(): void {
+  /** Closes the editor on what was saved: an autosave's text stays written, the rest is dropped. */
+  function dropInlineNotes(): void {
     closeNotes();
     inlineNotesText.value = '';
+  }
+
+  /** Escape: drops the typing since the last save, unless a save failed; then it tries that save again. */
+  function cancelInlineNotes(): Promise<void> | void {
+    if (notesOwed) return saveInlineNotes();
+    dropInlineNotes();
   }
 
   /** What a quit saves: the open notes, then the open title. */
@@ -174,6 +190,7 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     startInlineNotes,
     saveInlineNotes,
     cancelInlineNotes,
+    dropInlineNotes,
     saveOpenEdits,
   };
 }

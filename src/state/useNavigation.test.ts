@@ -220,6 +220,24 @@ describe('the top level of a deep store', () => {
     ]);
   });
 
+  it('reads the whole subtrees only once the start is over, and at once for later loads', async () => {
+    let startOver!: () => void;
+    const { nav } = setUp({ deepReadsAfter: new Promise<void>((resolve) => (startOver = resolve)) }, deepStore());
+    await nav.loadChildren(null);
+    await vi.runAllTimersAsync();
+    expect(depthShown(nav)).toBe(3);
+    startOver();
+    await vi.runAllTimersAsync();
+    expect(depthShown(nav)).toBe(4);
+    // A container, then the top level again: shallow first, whole with no further wait.
+    await nav.loadChildren(2);
+    await vi.advanceTimersByTimeAsync(300);
+    await nav.loadChildren(null);
+    expect(depthShown(nav)).toBe(3);
+    await vi.runAllTimersAsync();
+    expect(depthShown(nav)).toBe(4);
+  });
+
   it('reloads a top level already shown whole in one step, never shallow again, until a container was shown', async () => {
     const { nav } = setUp({}, deepStore());
     await nav.loadChildren(null);

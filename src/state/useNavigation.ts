@@ -51,6 +51,12 @@ export interface NavigationOptions {
   /** A container that the store does not have; without it such a load counts as a failure. */
   onNotFound?: (id: NodeId) => void;
   onError?: (error: unknown, id: NodeId | null) => void;
+  /**
+   * Settles once the deeper levels of a top level shown shallow may be read.
+   * The main window's start goes first: those reads hold the core for long on
+   * a large store, and the start's own last write would wait behind them.
+   */
+  deepReadsAfter?: Promise<unknown>;
 }
 
 export interface LoadOptions {
@@ -85,6 +91,7 @@ export function useNavigation(options: NavigationOptions) {
   const debounceEnabled = options.debounce?.enabled ?? DEFAULT_RELOAD_DEBOUNCE.enabled;
   const debounceDelay = options.debounce?.delay ?? DEFAULT_RELOAD_DEBOUNCE.delay;
   const workspaceId = (): WorkspaceId | null => toValue(options.workspace) ?? null;
+  const deepReadsAfter = options.deepReadsAfter ?? Promise.resolve();
 
   const currentContainerId = ref<NodeId | null>(null);
   const currentContainer = ref<Node | null>(null) as Ref<Node | null>;
@@ -174,7 +181,7 @@ export function useNavigation(options: NavigationOptions) {
         showTopLevel(first.trees, !first.cut);
         if (!first.cut) wholeTopLevel = workspace;
         // Put off to a later task, so that the reads that the caller makes next go first.
-        if (first.cut) setTimeout(() => void completeTopLevel(roots, first.count, stale), 0);
+        if (first.cut) void deepReadsAfter.then(() => setTimeout(() => void completeTopLevel(roots, first.count, stale), 0));
         return;
       }
 

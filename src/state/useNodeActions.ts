@@ -55,6 +55,8 @@ export interface AIImprovement {
 export interface NodeUpdateOptions {
   trackUndo?: boolean;
   refresh?: boolean;
+  /** Told whether the store took the edit: false when the write failed or was refused. */
+  onSettled?: (written: boolean) => void;
 }
 
 export interface NodeActionsOptions {
@@ -250,8 +252,9 @@ export function useNodeActions(options: NodeActionsOptions) {
   }
 
   async function updateNode(node: NodeEdit, updateOptions: NodeUpdateOptions = {}): Promise<boolean> {
-    const { trackUndo = true, refresh = true } = updateOptions;
+    const { trackUndo = true, refresh = true, onSettled } = updateOptions;
     const done = await nodeOps.updateNode(node, { trackUndo });
+    onSettled?.(done);
     if (done && refresh) {
       try {
         // An edit never moves a node: its row in the sidebar and its record in the container are

@@ -5,6 +5,7 @@
 
 import { ref, watch, type Ref } from 'vue';
 import type { DesktopBridge, SettingsMap } from '../services/bridgeTypes';
+import { trackWrite } from '../services/writeTracker';
 import { LEGACY_API_KEY_KEY, PREFERENCE_KEY_PREFIX } from './storageKeys';
 
 export type PreferenceType = 'string' | 'boolean' | 'number' | 'nullable' | 'json';
@@ -133,11 +134,12 @@ async function persist(key: string, text: string | null): Promise<void> {
   const bridge = settingsBridge();
   if (bridge) {
     try {
+      // Counted with the page's writes, so that a quit waits for the answer.
       if (text === null) {
-        await bridge.deleteSetting(key);
+        await trackWrite(bridge.deleteSetting(key));
         delete settingsCache[key];
       } else {
-        await bridge.setSetting(key, text);
+        await trackWrite(bridge.setSetting(key, text));
         settingsCache[key] = text;
       }
     } catch (error) {
@@ -176,7 +178,7 @@ export function useWorkspaceSetting(baseKey: string, defaultValue: number, works
       const text = String(next);
       const bridge = settingsBridge();
       if (bridge) {
-        bridge.setSetting(key, text).catch((error: unknown) => console.error('Failed to save setting to database:', key, error));
+        trackWrite(bridge.setSetting(key, text)).catch((error: unknown) => console.error('Failed to save setting to database:', key, error));
         settingsCache[key] = text;
       }
       writeLocal(key, text);

@@ -91,6 +91,31 @@ describe('preference encodings', () => {
   });
 });
 
+describe('writes a quit waits for', () => {
+  type Settings = ReturnType<Awaited<ReturnType<typeof startPage>>['useSettings']>;
+  it.each<[string, string, (settings: Settings) => unknown]>([
+    ['a preference set', 'setSetting', (settings) => (settings.hideCompleted.value = false)],
+    ['a preference removed', 'deleteSetting', (settings) => (settings.containerId.value = null)],
+    ['a preference of the workspace', 'setSetting', (settings) => (settings.graphMaxDepth.value = 3)],
+    ['the API key', 'openaiSetApiKey', (settings) => void settings.openaiApiKey.set('sk-typed')],
+  ])('counts %s until the core answers it', async (_what, member, change) => {
+    const fake = createFakeBridge({ 'orrelin-containerId': '12' });
+    let answer: (() => void) | null = null;
+    fake.answer(member, () => new Promise<void>((resolve) => (answer = resolve)));
+    const page = await startPage(fake);
+    const { settledWrites } = await import('../services/writeTracker');
+    await page.initSettings();
+    change(page.useSettings());
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    let settled = false;
+    const waiting = settledWrites().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    answer!();
+    await waiting;
+  });
+});
+
 describe('AppSettings', () => {
   it('has the defaults of every preference on an empty table', async () => {
     const page = await startPage(createFakeBridge());

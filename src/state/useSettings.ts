@@ -14,6 +14,7 @@ import {
   writeLocal,
 } from './usePersistentSetting';
 import { LEGACY_API_KEY_KEY, STORAGE_KEYS } from './storageKeys';
+import { trackWrite } from '../services/writeTracker';
 
 export interface ApiKeySetting {
   /** Whether the core holds the key of the current OpenAI-compatible endpoint (a key goes only to the endpoint it was saved for). */
@@ -98,8 +99,8 @@ function createApiKeySetting(endpoint: () => string): ApiKeySetting {
     if (typeof current?.openaiSetApiKey !== 'function') {
       throw new Error('The API key can only be kept by the application core, which this page cannot reach.');
     }
-    if (key && key.trim()) await current.openaiSetApiKey(key, endpoint());
-    else await current.openaiSetApiKey(null);
+    // Counted with the page's writes: a quit waits until the core has kept the key.
+    await trackWrite(key && key.trim() ? current.openaiSetApiKey(key, endpoint()) : current.openaiSetApiKey(null));
     await refresh();
   }
 

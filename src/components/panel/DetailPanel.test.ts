@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { API_CONTEXT } from '../../services/api';
 import type { Node } from '../../services/bridgeTypes';
+import type { NodeUpdateOptions } from '../../state/useNodeActions';
 import { createFakeApi, makeNode } from '../../test/fakeApi';
 import { dismissToast, useToast } from '../../state/useToast';
 import { usePrompt } from '../frame/usePrompt';
@@ -42,8 +43,12 @@ function setup(nodes: Node[], extra: Record<string, unknown> = {}) {
   return { fake, api, mountPanel };
 }
 
+/** The saves emitted, each without the callback that tells the panel the outcome. */
 const updates = (wrapper: ReturnType<ReturnType<typeof setup>['mountPanel']>) =>
-  (wrapper.emitted('update') ?? []).map(([node, options]) => ({ id: (node as Node).id, title: (node as Node).title, notes: (node as Node).notes, options }));
+  (wrapper.emitted('update') ?? []).map(([node, options]) => {
+    const { onSettled: _told, ...rest } = (options ?? {}) as NodeUpdateOptions;
+    return { id: (node as Node).id, title: (node as Node).title, notes: (node as Node).notes, options: rest };
+  });
 
 async function typeNotes(wrapper: ReturnType<ReturnType<typeof setup>['mountPanel']>, text: string): Promise<void> {
   wrapper.findComponent(EditorStub).vm.$emit('update:modelValue', text);
@@ -80,7 +85,7 @@ describe('DetailPanel saves', () => {
     wrapper.unmount();
     expect(sent).toBe(1);
     expect(onUpdate).toHaveBeenCalledTimes(1);
-    expect(onUpdate.mock.calls[0]![1]).toEqual({ refresh: true });
+    expect(onUpdate.mock.calls[0]![1]).toEqual({ refresh: true, onSettled: expect.any(Function) });
   });
 
   it('sends the old node\'s notes with a refresh before another node is shown', async () => {
@@ -155,6 +160,36 @@ describe('DetailPanel saves', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(updates(wrapper)).toEqual([{ id: 1, title: 'One', notes: '', options: { refresh: true } }]);
     expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+
+  it('keeps a refused save as typing: over the stored copy read after it, for the next save, and for the quit', async () => {
+    const { mountPanel, fake } = setup([one]);
+    const wrapper = mountPanel(one);
+    await flushPromises();
+    await typeNotes(wrapper, 'refused');
+    vi.advanceTimersByTime(500);
+    const refusedSave = wrapper.emitted('update')!.at(-1)![1] as NodeUpdateOptions;
+    // The window reads the store again after the refusal: it still holds the old notes.
+    await wrapper.setProps({ node: { ...one } });
+    refusedSave.onSettled!(false);
+    await flushPromises();
+    expect(wrapper.findComponent(EditorStub).props('modelValue')).toBe('refused');
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Not saved: the notes of this node. What you typed stays here and is sent again with the next save.']);
+    // No other window saved anything: the stored copy is not another window's.
+    await wrapper.setProps({ node: { ...one, color: '#123456' } });
+    expect(toasts.value).toHaveLength(1);
+    const exposed = wrapper.vm as unknown as { saveChangesNow(): Promise<boolean> };
+    await exposed.saveChangesNow();
+    expect(fake.nodes.get(1)).toMatchObject({ notes: 'refused' });
+
+    // A refusal with nothing typed since: closing the panel sends it again.
+    await typeNotes(wrapper, 'refused again');
+    vi.advanceTimersByTime(500);
+    (wrapper.emitted('update')!.at(-1)![1] as NodeUpdateOptions).onSettled!(false);
+    const onUpdate = vi.fn();
+    await wrapper.setProps({ onUpdate });
+    wrapper.unmount();
+    expect(onUpdate.mock.calls.map(([node]) => (node as Node).notes)).toEqual(['refused again']);
   });
 
   it('writes what was typed and not yet sent at quit, nothing else, and answers false without a node id', async () => {

@@ -26,7 +26,7 @@ export function sixDigitHex(color: string): string {
 
 /** The record fields a card shows: two records alike in these draw the same card. */
 const SHOWN_FIELDS = ['title', 'completed', 'favorite', 'color', 'type', 'notes', 'notes_sensitive', 'notes_withheld', 'collapsed'] as const;
-const SHOWN_DATA = ['id', 'isPerson', 'isSelected', 'borderColor', 'customBgTint', 'hasChildren', 'childCount', 'isCollapsed', 'isFolded', 'shouldGlow', 'showDetails'] as const;
+const SHOWN_DATA = ['id', 'isPerson', 'isSelected', 'borderColor', 'customBgTint', 'hasChildren', 'childCount', 'isCollapsed', 'isFolded', 'shouldGlow', 'showDetails', 'topTitle'] as const;
 
 /**
  * Whether two nodes' data draw the same card, by the fields the card reads:
@@ -92,5 +92,7 @@ export function renderCardHtml(data: GraphNodeData | null | undefined, options: 
     const html = notes.withheld || !notes.text ? '' : renderNotesPreview(notes.text, options.notesPreviewLength);
     parts.push(`<div class="node-html-notes">${html}</div>`);
   }
+  // Shown above the card, large, only while the view is too far out to read the card itself.
+  if (data.topTitle) parts.push(`<div class="node-html-top-title" aria-hidden="true">${title}</div>`);
   return `<div class="${classes.join(' ')}" data-node-id="${id}" data-selected="${selected}" style="${style.join(';')}">${parts.join('')}</div>`;
 }

@@ -34,6 +34,10 @@ export interface GraphNodeData {
   boxLabelSize?: number;
   boxLabelWidth?: number;
   boxLabelOutline?: number;
+  /** How far below the container the node is: 1 for its children, 0 for the root card. */
+  level?: number;
+  /** A card at the top of the tree: zoomed out, its title shows above it large enough to read. */
+  topTitle?: boolean;
   /** The size of the node's card, in graph units: the graph draws and lays out the node that size. */
   cardWidth?: number;
   cardHeight?: number;
@@ -104,12 +108,14 @@ export interface DescendantCounts {
 }
 
 const PLACE_NEAR = { min: 80, max: 120 };
+/** At most this many top cards carry a title to read from afar. */
+const TOP_TITLES = 12;
 /** A box title's size for a card alone; it grows with the square root of the cards drawn below it. */
 const BOX_TITLE_SIZE = 14;
 /**
- * Boxes show at most up to the zoom of 0.6 where cards always do, and a
- * title smaller than 9 pixels is not drawn: a smaller title would never
- * show, so the graph does not measure it.
+ * Where boxes show at zoom 0.6, a title of this size is 9 pixels high, the
+ * smallest drawn: a box too small to read at that zoom shows its card soon
+ * after, so the graph does not measure titles smaller.
  */
 const SMALLEST_SHOWN_TITLE = 9 / 0.6;
 
@@ -312,6 +318,14 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
   const colorMap = colorsOf(visibleTree, folded, containerColor, inheritColors);
   if (rootCard) colorMap.set(rootCard.id, inheritColors ? containerColor : hasCustomColor(container) ? container!.color : null);
 
+  // Each card's level, parents before children in the pre-order list.
+  const levelOf = new Map<GraphRecord, number>();
+  for (const top of visibleTree) levelOf.set(top, 1);
+  for (const node of preOrder) {
+    if (folded.has(node)) continue;
+    for (const child of node.children ?? []) levelOf.set(child, (levelOf.get(node) ?? 1) + 1);
+  }
+  if (rootCard) levelOf.set(rootCard, 0);
   // The cards drawn below each card, for the size of its box title.
   const drawnBelow = new Map<GraphRecord, number>();
   for (let i = preOrder.length - 1; i >= 0; i--) {
@@ -327,6 +341,8 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
   const tops: GraphRecord[] = rootCard ? [rootCard, ...visibleTree] : visibleTree;
   const share = cards.length / Math.max(1, tops.length) - 1;
   for (const top of tops) drawnBelow.set(top, Math.max(drawnBelow.get(top) ?? 0, share));
+  // A few top cards carry a title to read from afar; many would only cover each other.
+  const titledTops = new Set<GraphRecord>(tops.length <= TOP_TITLES ? tops : rootCard ? [rootCard] : []);
 
   const topLevelIds = new Set(given.map((node) => node.id));
   const isSelected = selectionOf(selectedIds, selectedId);
@@ -379,8 +395,10 @@ export function buildGraphElements(input: BuildGraphInput): GraphElement[] {
       showDetails,
       isSelected: isSelected(node.id),
       nodeData: node,
+      level: levelOf.get(node) ?? 1,
       ...boxTitleOf(node, drawnBelow.get(node) ?? 0, folded.has(node as ViewTreeNode) || node.collapsed ? childCount : null),
     };
+    if (titledTops.has(node) && cards.length > 1) data.topTitle = true;
     const saved = savedPositions[id];
     let position: GraphPosition | undefined = saved;
     if (!position) {

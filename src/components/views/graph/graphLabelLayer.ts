@@ -26,11 +26,15 @@ export const CARD_MIN_ZOOM = 0.15;
 /**
  * Cards show above the lowest zoom only while at most this many would be
  * made around the view: the page lays out and paints every card, which a
- * thousand unreadable ones would hold up for half a second on each change.
+ * thousand of them, too small to read or lying on each other, would hold
+ * up for half a second on each change. Laid out apart, a view at a zoom
+ * where titles can be read holds fewer.
  */
 export const CARDS_IN_VIEW_LIMIT = 300;
-/** From this zoom on the cards' titles are large enough to read, and cards show however many there are. */
-export const CLOSE_ZOOM = 0.6;
+/** Below this zoom the titles of the top cards show above them, grown to stay readable. */
+export const FAR_ZOOM = 0.75;
+/** The layer's class while the top cards' titles show above them. */
+export const FAR_CLASS = 'far';
 /** Above this many nodes, drawing each as a box would slow every frame of a pan or zoom. */
 export const BOX_LIMIT = 5000;
 /** How far, in graph units, a card may reach beyond its node's centre. */
@@ -41,6 +45,8 @@ const CARD_REACH = 200;
  * the page lays them out and draws them. The nearest to the view come first.
  */
 export const CARDS_PER_FRAME = 120;
+/** How long moved or added nodes rest before the layer looks again whether cards or boxes show. */
+const MODE_CHECK_MS = 150;
 
 export interface LabelLayer {
   /** Draws what is pending now instead of at the next frame. */
@@ -94,6 +100,7 @@ export function createLabelLayer(
   let viewportMoved = false;
   // Cards of the kept area that a frame's share left for the next.
   let moreToMake = false;
+  let titleScale = 0;
 
   function showCards(on: boolean): void {
     if (on === shown) return;
@@ -119,13 +126,18 @@ export function createLabelLayer(
     }
   }
 
-  /** Whether more nodes than the cards-in-view limit lie in the kept area. */
+  /**
+   * Whether more nodes than the cards-in-view limit lie in the kept area; a
+   * third more while cards show, so that a pan along the limit does not
+   * switch between cards and boxes on every frame.
+   */
   function crowded(): boolean {
+    const limit = shown ? Math.round(CARDS_IN_VIEW_LIMIT * 1.33) : CARDS_IN_VIEW_LIMIT;
     const area = keptArea();
-    if (!area) return nodeCount > CARDS_IN_VIEW_LIMIT;
+    if (!area) return nodeCount > limit;
     let count = 0;
     for (const node of cy.nodes()) {
-      if (inside(area, node) && ++count > CARDS_IN_VIEW_LIMIT) return true;
+      if (inside(area, node) && ++count > limit) return true;
     }
     return false;
   }
@@ -134,9 +146,24 @@ export function createLabelLayer(
     const pan = cy.pan();
     const zoom = cy.zoom();
     layer.style.transform = `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`;
-    showCards(zoom >= minZoom && (zoom >= CLOSE_ZOOM || !crowded()));
+    // One number for every top title: they grow as the view goes out, up to six times, in quarter
+    // steps, since each new value restyles every card of the layer.
+    const far = zoom < FAR_ZOOM;
+    layer.classList.toggle(FAR_CLASS, far);
+    const scale = far ? Math.round(Math.min(6, FAR_ZOOM / zoom) * 4) / 4 : 1;
+    if (scale !== titleScale) {
+      titleScale = scale;
+      layer.style.setProperty('--title-scale', String(scale));
+    }
+    chooseMode();
     viewportMoved = true;
     schedule();
+  }
+
+  /** Cards or boxes, by the zoom and by how many cards would be made around the view. */
+  function chooseMode(): void {
+    const zoom = cy.zoom();
+    showCards(zoom >= minZoom && !crowded());
   }
 
   /** The part of the graph that cards are kept for: the view and a quarter of it again on every side; null for all. */
@@ -251,6 +278,7 @@ export function createLabelLayer(
       if (boxed() && !node.hasClass(BOX_CLASS)) node.addClass(BOX_CLASS);
       return;
     }
+    checkModeSoon();
     if (holders.has(node.id()) || !inside(keptArea(), node)) return;
     // Made with the next frame's cards: a replace adds many nodes at once.
     moreToMake = true;
@@ -268,7 +296,21 @@ export function createLabelLayer(
     dirtyData.add((event.target as NodeSingular).id());
     schedule();
   };
+  /**
+   * Nodes that moved or came may crowd the view that the zoom left open to
+   * cards, or leave room for cards where boxes show: looked at once they
+   * have come to rest, since switching restyles every node.
+   */
+  let modeTimer: ReturnType<typeof setTimeout> | null = null;
+  const checkModeSoon = () => {
+    if (modeTimer !== null) clearTimeout(modeTimer);
+    modeTimer = setTimeout(() => {
+      modeTimer = null;
+      if (!cy.destroyed()) chooseMode();
+    }, MODE_CHECK_MS);
+  };
   const onPosition = (event: EventObject) => {
+    checkModeSoon();
     if (!shown) return;
     dirtyPlace.add((event.target as NodeSingular).id());
     schedule();
@@ -320,6 +362,7 @@ export function createLabelLayer(
     destroy() {
       if (frame !== null) cancelAnimationFrame(frame);
       frame = null;
+      if (modeTimer !== null) clearTimeout(modeTimer);
       if (!cy.destroyed()) {
         cy.off('add', 'node', onAdd);
         cy.off('add', 'edge', onAddEdge);

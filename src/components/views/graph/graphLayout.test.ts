@@ -105,12 +105,14 @@ describe('layout options', () => {
     ['tree', BIG_GRAPH_NODES + 1, LAYERED_TREE_LAYOUT, false],
     ['horizontal', 50_000, LAYERED_TREE_LAYOUT, false],
     ['circle', 50_000, 'circle', false],
+    ['radial', 1_500, 'fcose', false],
     ['radial', 50_000, 'fcose', false],
   ] as const)('%s over %i nodes runs %s, animated: %s', (mode, count, name, animated) => {
     const options = getLayoutOptions(mode, {}, false, count);
     expect(options.name).toBe(name);
     expect(options.animate !== false).toBe(animated);
     if (mode === 'horizontal') expect(options.rankDir).toBe('LR');
-    expect(options.quality).toBe(mode === 'radial' ? 'draft' : undefined);
+    // Refined in the layout worker up to a few thousand nodes; past that the quick draft.
+    expect(options.quality).toBe(mode === 'radial' && count > 3000 ? 'draft' : undefined);
   });
 });

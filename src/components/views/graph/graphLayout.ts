@@ -66,6 +66,9 @@ export function normalizeMode(mode: string | null | undefined): LayoutMode {
  */
 export const BIG_GRAPH_NODES = 500;
 
+/** Past this many nodes the radial layout stops at its quick draft, which leaves cards on each other. */
+export const DRAFT_RADIAL_NODES = 3000;
+
 /** Our packed grid, computed by the layouts and placed like the preset layout. */
 export const GRID_LAYOUT = 'grid-pack';
 
@@ -80,8 +83,8 @@ export function getLayoutOptions(mode: string, physics: Partial<RadialSettings>,
   if (nodeCount > BIG_GRAPH_NODES) {
     entry.animate = false;
     if (known === 'tree' || known === 'horizontal') entry.name = LAYERED_TREE_LAYOUT;
-    // The spectral start alone: the spring-embedder's refinement takes minutes over tens of thousands.
-    if (known === 'radial') entry.quality = 'draft';
+    // The spectral start alone past a few thousand: the spring-embedder's refinement takes minutes over tens of thousands.
+    if (known === 'radial' && nodeCount > DRAFT_RADIAL_NODES) entry.quality = 'draft';
   }
   if (known === 'radial') {
     if (physics.nodeRepulsion !== undefined) entry.nodeRepulsion = physics.nodeRepulsion;

@@ -38,14 +38,17 @@ interface Row {
   depth: number;
 }
 
-/** Rows of about `target` breadth, in order: a row breaks before a sibling that would take it past the target by more than half of itself. */
-function greedyRows(breadths: readonly number[], gap: number, target: number): number[] {
+/**
+ * Rows of at most `target` breadth, in order; with `slack`, a row may reach
+ * past the target by that share of the sibling that would break it.
+ */
+function greedyRows(breadths: readonly number[], gap: number, target: number, slack: number): number[] {
   const sizes: number[] = [];
   let inRow = 0;
   let breadth = 0;
   for (const next of breadths) {
     const wider = breadth + (inRow > 0 ? gap : 0) + next;
-    if (inRow > 0 && wider - target > next / 2) {
+    if (inRow > 0 && wider - target > next * slack) {
       sizes.push(inRow);
       inRow = 0;
       breadth = 0;
@@ -86,18 +89,22 @@ export function breakIntoRows(breadths: readonly number[], depths: readonly numb
   let single = gap * (count - 1);
   for (const breadth of breadths) single += breadth;
   if (single <= MIN_WRAP_BREADTH) return [count];
-  // A few row counts around the one an even block would need, compared by how far their shape is from the aim.
-  const depthMean = depths.reduce((sum, depth) => sum + depth + rankSep, 0) / count;
-  const guess = Math.max(1, Math.round(Math.sqrt(single / (aspect * depthMean))));
+  // Row breadths to try: as many siblings a row as fit from the start, and
+  // even shares of the whole; the rows whose block comes nearest the aim win.
+  const targets: [number, number][] = [];
+  const step = Math.max(1, Math.floor(count / 64));
+  let prefix = -gap;
+  for (let k = 0; k < count; k++) {
+    prefix += gap + breadths[k]!;
+    if ((k + 1) % step === 0) targets.push([prefix, 0]);
+  }
+  for (let rows = 2; rows <= Math.min(count, 64); rows++) targets.push([single / rows, 0.5]);
   let best: number[] = [count];
   let bestMiss = Math.abs(Math.log(shapeOf(best, breadths, depths, gap, rankSep) / aspect));
-  const tried = new Set<number>();
-  for (let rows = Math.max(1, Math.floor(guess / 3)); rows <= Math.min(count, guess * 3); rows += Math.max(1, Math.floor(guess / 8))) {
-    const sizes = greedyRows(breadths, gap, single / rows);
-    if (tried.has(sizes.length)) continue;
-    tried.add(sizes.length);
+  for (const [target, slack] of targets) {
+    const sizes = greedyRows(breadths, gap, target + 1e-6, slack);
     const miss = Math.abs(Math.log(shapeOf(sizes, breadths, depths, gap, rankSep) / aspect));
-    if (miss < bestMiss) {
+    if (miss < bestMiss - 1e-9) {
       best = sizes;
       bestMiss = miss;
     }

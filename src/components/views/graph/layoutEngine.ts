@@ -40,11 +40,13 @@ export function defaultLayoutWorker(): Worker | null {
 }
 
 /**
- * Our own layouts take a few milliseconds for thousands of cards and need
+ * Our own layouts take a few milliseconds for a few thousand cards and need
  * no graph component: they run in the page, sparing the first drawing the
- * worker's start.
+ * worker's start. Past that they would hold the page too; they go to the
+ * worker like the others.
  */
 const IN_PAGE = new Set([LAYERED_TREE_LAYOUT, GRID_LAYOUT, 'circle', 'preset']);
+const IN_PAGE_NODES = 5000;
 const noComponent: CytoscapeFactory = () => {
   throw new Error('This layout runs without the graph component');
 };
@@ -86,7 +88,7 @@ export function createLayoutEngine(options: LayoutEngineOptions): LayoutEngine {
   const transferOf = (graph: LayoutGraph): Transferable[] => [graph.positions.buffer, graph.sizes.buffer, graph.edges.buffer];
 
   function layout(graph: LayoutGraph, layoutOptions: LayoutOptions): Promise<Float64Array> {
-    if (IN_PAGE.has(layoutOptions.name)) {
+    if (IN_PAGE.has(layoutOptions.name) && graph.ids.length <= IN_PAGE_NODES) {
       try {
         return Promise.resolve(computeLayout(graph, layoutOptions, noComponent));
       } catch (error) {

@@ -8,13 +8,19 @@ import type { Core, EventObject, NodeSingular } from 'cytoscape';
 import type { Ref } from 'vue';
 import type { RadialSettings } from '../../../state/storageKeys';
 import { BIG_GRAPH_NODES, GRID_LAYOUT, LAYOUTS, getLayoutOptions, gridAspect, normalizeMode, relaxSettings, RELAX_MAX_MS, type LayoutOptions } from './graphLayout';
-import { FIT_MARGIN, fitGraph, fittedViewport } from './graphViewport';
+import { FIT_MARGIN, fitGraph, fittedViewport, type Viewport } from './graphViewport';
 import type { LayoutEngine, RelaxRun } from './layoutEngine';
 import { extentOf, type LayoutGraph } from './layoutGraph';
 import type { RelaxSettings } from './relaxSimulation';
 
 export { FIT_MARGIN };
 export const DOUBLE_CLICK_MS = 350;
+/** How many nodes an unanimated layout moves in one frame. */
+const MOVE_SLICE = 300;
+/** How much smaller than its node a drawn card may be before the node takes the card's size. */
+const SIZE_TOLERANCE = 12;
+/** How often a big graph relaxing without end is placed anew. */
+const BIG_RELAX_STEP_MS = 300;
 export const FIT_INTERVAL_MS = 300;
 
 export interface GraphLayoutOptions {
@@ -120,7 +126,11 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     cy.batch(() => {
       for (const [node, size] of sizes) {
         options.onCardMeasured?.(node.id(), size);
-        if (node.data('cardWidth') !== size.width || node.data('cardHeight') !== size.height) node.data({ cardWidth: size.width, cardHeight: size.height });
+        // A card no larger than its estimate and close to it changes nothing drawn: the node keeps the estimate.
+        const width = node.data('cardWidth');
+        const height = node.data('cardHeight');
+        const close = size.width <= width && size.height <= height && width - size.width <= SIZE_TOLERANCE && height - size.height <= SIZE_TOLERANCE;
+        if (!close) node.data({ cardWidth: size.width, cardHeight: size.height });
       }
     });
   }
@@ -129,17 +139,19 @@ export function useGraphLayout(options: GraphLayoutOptions) {
   function placeNodes(cy: Core, graph: LayoutGraph, positions: Float64Array, duration: number, fitPadding: number | null): Promise<void> {
     const at = new Map<string, { x: number; y: number }>();
     graph.ids.forEach((id, i) => at.set(id, { x: positions[2 * i]!, y: positions[2 * i + 1]! }));
+    let viewport: Viewport | null = null;
     if (fitPadding !== null) {
       const extent = extentOf(positions, graph.sizes);
-      if (extent && cy.width() > 0 && cy.height() > 0) {
-        const viewport = fittedViewport(extent, cy.width(), cy.height(), fitPadding);
-        if (duration > 0) cy.animate({ zoom: viewport.zoom, pan: viewport.pan, duration } as never);
-        else cy.viewport(viewport);
-      }
+      if (extent && cy.width() > 0 && cy.height() > 0) viewport = fittedViewport(extent, cy.width(), cy.height(), fitPadding);
     }
+    // Animated, the view moves along with the nodes.
+    if (viewport && duration > 0) cy.animate({ zoom: viewport.zoom, pan: viewport.pan, duration } as never);
+    const nodes = cy.nodes().filter((node) => at.has(node.id()));
+    // Unanimated, a big graph moves a slice a frame, since moving every card at once holds the page;
+    // the view goes to the result once every node is there, so it settles on cards or boxes once.
+    const first = duration > 0 ? nodes : nodes.slice(0, MOVE_SLICE);
     return new Promise<void>((resolve) => {
-      const nodes = cy.nodes().filter((node) => at.has(node.id()));
-      const layout = nodes.layout({
+      const layout = first.layout({
         name: 'preset',
         positions: (node: NodeSingular) => at.get(node.id())!,
         animate: duration > 0,
@@ -148,6 +160,13 @@ export function useGraphLayout(options: GraphLayoutOptions) {
       } as never);
       layout.one('layoutstop', () => resolve());
       layout.run();
+    }).then(async () => {
+      for (let start = first.length; start < nodes.length; start += MOVE_SLICE) {
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        if (cy.destroyed()) return;
+        cy.batch(() => nodes.slice(start, start + MOVE_SLICE).forEach((node) => void node.position(at.get(node.id())!)));
+      }
+      if (viewport && duration === 0 && !cy.destroyed()) cy.viewport(viewport);
     });
   }
 
@@ -215,14 +234,19 @@ export function useGraphLayout(options: GraphLayoutOptions) {
   /**
    * Relaxes the given nodes (all by default) with the simulation, placing the
    * positions as they come, one frame at a time; nodes the user holds stay
-   * under the pointer.
+   * under the pointer. A big graph is placed only once it has come to rest,
+   * or every few hundred milliseconds while it relaxes without end: moving
+   * thousands of cards costs the page more than a frame.
    */
   function relaxNodes(cy: Core, settings: RelaxSettings, maxMs: number | null, nodes = cy.nodes()): { run: RelaxRun; graph: LayoutGraph } {
     const graph = layoutGraphOf(cy, nodes);
+    const big = graph.ids.length > BIG_GRAPH_NODES;
     let latest: Float64Array | null = null;
     let frame: number | null = null;
+    let lastPlaced = 0;
     const place = () => {
       frame = null;
+      lastPlaced = performance.now();
       const positions = latest;
       latest = null;
       if (!positions || cy.destroyed()) return;
@@ -235,6 +259,7 @@ export function useGraphLayout(options: GraphLayoutOptions) {
     };
     const run = engine.relax(graph, settings, maxMs, (positions) => {
       latest = positions;
+      if (big && (!settings.endless || performance.now() - lastPlaced < BIG_RELAX_STEP_MS)) return;
       frame ??= requestAnimationFrame(place);
     });
     void run.done.then(() => {

@@ -4,7 +4,7 @@ import { GRAPH_NODE_TYPES } from '../../../state/useFiltersStore';
 import { buildGraphElements, type GraphElement, type GraphPositions } from './graphElements';
 import { record, sequence, tree } from './graphTestData';
 import { sameCard } from './graphCard';
-import { collectCurrentState, diffAndApply, estimateNewNodePosition, useGraphUpdate, type DrawnGraph } from './useGraphUpdate';
+import { collectCurrentState, diffAndApply, estimateNewNodePosition, PATCH_SLICE, useGraphUpdate, type DrawnGraph } from './useGraphUpdate';
 
 const ALL = [...GRAPH_NODE_TYPES];
 const container = record(1, { type: 'project' });
@@ -172,5 +172,26 @@ describe('updates and builds', () => {
     await update.updateGraph();
     expect(buildElements).toHaveBeenCalledTimes(1);
     expect(cy.getElementById('3').nonempty()).toBe(true);
+  });
+});
+
+describe('many nodes changed at once', () => {
+  it('restyles a frame\'s share at a time, and every node has its new data in the end', async () => {
+    const many = (title: string) => Array.from({ length: PATCH_SLICE * 2 + 5 }, (_, i) => tree(10 + i, { parent_id: 1, title: `${title} ${i}` }));
+    const cy = drawn(buildGraphElements({ nodeList: many('Old'), parentNode: container, visibleTypes: ALL, savedPositions: {}, random: sequence(0.5) }));
+    const update = useGraphUpdate({
+      getCy: () => cy,
+      isBuilding: () => false,
+      rebuild: vi.fn(),
+      afterStructureChange: vi.fn(),
+      loadSavedPositions: async () => ({}),
+      buildElements: async (known) => buildGraphElements({ nodeList: many('New'), parentNode: container, visibleTypes: ALL, savedPositions: known }),
+      savePositions: vi.fn(),
+      runCurrentLayout: vi.fn(),
+      sameCard,
+    });
+    const change = await update.updateGraph();
+    expect(change!.remainingPatches).toHaveLength(PATCH_SLICE + 5);
+    expect(cy.nodes().toArray().every((node) => node.id() === '1' || String(node.data('nodeData').title).startsWith('New'))).toBe(true);
   });
 });

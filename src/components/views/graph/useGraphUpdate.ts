@@ -80,6 +80,8 @@ export interface ChangeRecord {
   removed: number;
   /** Nodes whose drawing changed in place. */
   patched: number;
+  /** The patches left for the frames after, when there are many: restyling a thousand nodes holds the page. */
+  remainingPatches?: [NodeSingular, GraphNodeData][];
   /** Nodes given a place of their own: new ones without one, and those that moved to another parent. */
   placed: number;
 }
@@ -91,6 +93,9 @@ export interface DiffOptions {
   place?: (reference: GraphPosition, element: GraphElement & { group: 'nodes' }) => GraphPosition;
   random?: RandomSource;
 }
+
+/** How many nodes an update restyles in one frame. */
+export const PATCH_SLICE = 250;
 
 /** The data members the graph's own drawing reads; a change of any needs a data event. */
 const DRAWN_MEMBERS = ['borderColor', 'isPerson', 'boxLabel', 'boxLabelSize', 'isLinkedExternal', 'cardWidth', 'cardHeight'] as const;
@@ -157,11 +162,13 @@ export function diffAndApply(cy: Core, elements: GraphElement[], drawnIds: Reado
   change.removed = gone.nodes().length;
   change.patched = patches.length;
 
+  const now = patches.slice(0, PATCH_SLICE);
+  if (patches.length > PATCH_SLICE) change.remainingPatches = patches.slice(PATCH_SLICE);
   cy.batch(() => {
     cy.remove(gone);
     // The card looks the same: the new record goes in without asking the card to draw again.
     for (const [node, data] of quiet) Object.assign(node.data(), data);
-    for (const [node, data] of patches) node.data(data);
+    for (const [node, data] of now) node.data(data);
     for (const [node, position] of moves) node.position(position);
     // Nodes before the edges that join them.
     const nodes = toAdd.filter(isNodeElement);
@@ -220,6 +227,13 @@ export function useGraphUpdate(options: GraphUpdateOptions) {
       place: options.place,
       random: options.random,
     });
+    for (let start = 0; change.remainingPatches && start < change.remainingPatches.length; start += PATCH_SLICE) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // A newer update compares with what is drawn by then, and brings the rest itself.
+      if (run !== latest || cy.destroyed() || options.getCy() !== cy) return change;
+      const slice = change.remainingPatches.slice(start, start + PATCH_SLICE);
+      cy.batch(() => slice.forEach(([node, data]) => node.removed() || node.data(data)));
+    }
     if (change.added > 0 || change.removed > 0) options.afterStructureChange(change);
     if (!change.positionsKnown && change.added > 0) options.runCurrentLayout();
     else if (change.added > 0 || change.removed > 0 || change.placed > 0) options.savePositions();

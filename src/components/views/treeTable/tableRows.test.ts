@@ -57,22 +57,29 @@ describe('stored column widths', () => {
 
 describe('columns in a narrow view', () => {
   const total = (widths: Record<string, number>) => Object.values(widths).reduce((sum, width) => sum + width, 0);
+  const LEAST = { ...DEFAULT_COLUMN_WIDTHS, type: 40, title: 108, notes: 0, actions: 32 };
 
   it.each([
     ['wide enough', 2000, DEFAULT_COLUMN_WIDTHS],
     ['exactly wide enough', 840, DEFAULT_COLUMN_WIDTHS],
     // 100 pixels short: the title (140 above its least) and the notes (104 above) give 100 between them.
     ['100 pixels short', 740, { ...DEFAULT_COLUMN_WIDTHS, title: 242, notes: 157 }],
-    ['far too narrow', 300, { ...DEFAULT_COLUMN_WIDTHS, title: 160, notes: 96 }],
+    ['the title and the notes at their first least widths', 596, { ...DEFAULT_COLUMN_WIDTHS, title: 160, notes: 96 }],
+    // Beyond the first stage the type, title, notes and actions columns give way in proportion.
+    ['98 pixels short of the first stage', 500, { ...DEFAULT_COLUMN_WIDTHS, type: 50, title: 134, notes: 48, actions: 46 }],
+    // A narrow window with the detail panel open leaves the table 400 pixels: every column still in sight.
+    ['beside the open panel in a 900-pixel window', 400, LEAST],
+    ['far too narrow', 300, LEAST],
   ])('%s (%i px): the title and the notes give way first, never below their least widths', (_case, available, expected) => {
     const fitted = fitColumnWidths(DEFAULT_COLUMN_WIDTHS, available);
     expect(fitted).toEqual(expected);
-    expect(total(fitted)).toBeLessThanOrEqual(Math.max(available, total({ ...DEFAULT_COLUMN_WIDTHS, title: 160, notes: 96 })));
+    expect(total(fitted)).toBeLessThanOrEqual(Math.max(available, total(LEAST)));
   });
 
   it('keeps a column the user made narrower than its least width as it is', () => {
     const narrow = { ...DEFAULT_COLUMN_WIDTHS, title: 100 };
-    expect(fitColumnWidths(narrow, 500)).toEqual({ ...narrow, notes: 96 });
+    expect(fitColumnWidths(narrow, 536)).toEqual({ ...narrow, notes: 96 });
+    expect(fitColumnWidths(narrow, 300)).toEqual({ ...LEAST, title: 100 });
   });
 });
 

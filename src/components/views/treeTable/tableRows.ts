@@ -95,18 +95,24 @@ export const DEFAULT_COLUMN_WIDTHS: Readonly<ColumnWidths> = Object.freeze({
 export const COLUMN_WIDTHS_KEY = 'orrelin-table-colwidths';
 export const MIN_COLUMN_WIDTH = 30;
 
-/** In a view narrower than the columns, these give way down to these widths before the table scrolls sideways. */
-export const GIVING_WAY_WIDTHS: Readonly<Partial<ColumnWidths>> = Object.freeze({ title: 160, notes: 96 });
-
 /**
- * The widths to draw in a view `available` pixels wide: the stored ones while
- * they fit; else the columns of `GIVING_WAY_WIDTHS` narrower, each in
- * proportion to the room it has above its least width, never below it.
+ * In a view narrower than the columns, these give way, a stage at a time and
+ * each down to the width given, before the table scrolls sideways: first the
+ * title and the notes; then, as beside an open detail panel in a narrow window
+ * (which shows the notes itself), the notes wholly, the title further, and the
+ * type and actions columns down to their icons, so that the due date stays in
+ * sight.
  */
-export function fitColumnWidths(widths: Readonly<ColumnWidths>, available: number): ColumnWidths {
+export const GIVING_WAY_STAGES: ReadonlyArray<Readonly<Partial<ColumnWidths>>> = Object.freeze([
+  Object.freeze({ title: 160, notes: 96 }),
+  Object.freeze({ type: 40, title: 108, notes: 0, actions: 32 }),
+]);
+
+/** One stage: the columns of `least` narrower, each in proportion to the room it has above its least width, never below it. */
+function giveWay(widths: Readonly<ColumnWidths>, available: number, least: Readonly<Partial<ColumnWidths>>): ColumnWidths {
   const fitted = { ...widths };
   const total = COLUMN_KEYS.reduce((sum, key) => sum + widths[key], 0);
-  const room = (key: ColumnKey) => Math.max(0, widths[key] - Math.min(widths[key], GIVING_WAY_WIDTHS[key] ?? widths[key]));
+  const room = (key: ColumnKey) => Math.max(0, widths[key] - Math.min(widths[key], least[key] ?? widths[key]));
   const giving = COLUMN_KEYS.filter((key) => room(key) > 0);
   const spare = giving.reduce((sum, key) => sum + room(key), 0);
   const deficit = total - available;
@@ -114,6 +120,11 @@ export function fitColumnWidths(widths: Readonly<ColumnWidths>, available: numbe
   const share = Math.min(1, deficit / spare);
   for (const key of giving) fitted[key] = Math.floor(widths[key] - room(key) * share);
   return fitted;
+}
+
+/** The widths to draw in a view `available` pixels wide: the stored ones while they fit, else narrower by the stages of `GIVING_WAY_STAGES`. */
+export function fitColumnWidths(widths: Readonly<ColumnWidths>, available: number): ColumnWidths {
+  return GIVING_WAY_STAGES.reduce<ColumnWidths>((fitted, least) => giveWay(fitted, available, least), { ...widths });
 }
 
 /**
