@@ -3,12 +3,8 @@
 // fields are keyed by column id, never by the user's column name (a name may
 // hold "." or be "_rowIndex", both of which the grid reads as special).
 
-import type { CellStyle, ColumnDefinition, NodeTable, TableCell } from '../../../services/bridgeTypes';
-
-export interface CellPosition {
-  row: number;
-  col: number;
-}
+import type { CellStyle, ColumnDefinition, NodeTable } from '../../../services/bridgeTypes';
+import type { CellChange, CellPosition, SheetCell } from '../../../state/sheetCells';
 
 export interface SelectionBounds {
   minRow: number;
@@ -16,19 +12,6 @@ export interface SelectionBounds {
   minCol: number;
   maxCol: number;
 }
-
-/** One cell's new text; a text beginning with "=" is its formula, never evaluated. */
-export interface CellChange extends CellPosition {
-  value: string;
-  isFormula: boolean;
-}
-
-export interface StyleChange extends CellPosition {
-  style: CellStyle;
-}
-
-/** A stored cell as the page holds it: a save leaves the fields it cleared absent. */
-export type SheetCell = Pick<TableCell, 'row_index' | 'col_index'> & Partial<TableCell>;
 
 export type RowRecord = { _rowIndex: number } & Record<string, string | number>;
 
@@ -86,9 +69,17 @@ export function shownText(cell: SheetCell | undefined): string {
   return '';
 }
 
+/**
+ * What every row record inherits. Not a plain object: the grid's Vue wrapper
+ * copies each plain object it is handed, every row on every change, and the
+ * grid would then see every row as changed.
+ */
+const ROW_RECORD: object = Object.freeze(Object.create(Object.prototype));
+
 export function buildRowRecords(rowCount: number, fields: string[], cells: SheetCell[]): RowRecord[] {
   const rows: RowRecord[] = Array.from({ length: rowCount }, (_, i) => {
-    const record: RowRecord = { _rowIndex: i };
+    const record = Object.create(ROW_RECORD) as RowRecord;
+    record._rowIndex = i;
     for (const field of fields) record[field] = '';
     return record;
   });
@@ -98,6 +89,19 @@ export function buildRowRecords(rowCount: number, fields: string[], cells: Sheet
     if (row && field !== undefined) row[field] = shownText(cell);
   }
   return rows;
+}
+
+/**
+ * `next`, with each row that holds the same texts as the same row of
+ * `previous` (built over the same fields) replaced by that earlier row: the
+ * grid redraws only the rows it is handed anew, so another table of the same
+ * size costs the rows that differ.
+ */
+export function keepUnchangedRows(previous: readonly RowRecord[], next: RowRecord[], fields: readonly string[]): RowRecord[] {
+  return next.map((row, index) => {
+    const earlier = previous[index];
+    return earlier !== undefined && fields.every((field) => earlier[field] === row[field]) ? earlier : row;
+  });
 }
 
 export function parseCellStyle(style: unknown): CellStyle | null {
