@@ -371,7 +371,8 @@ describe('keys and dialogs', () => {
 
   it('saves a person whose website has no scheme', async () => {
     await showView('persons');
-    await page().click('.persons-actions .btn-primary');
+    // The view's own code loads when it is first shown: its button comes a moment after the view's frame.
+    await (await page().waitForSelector('.persons-actions .btn-primary'))!.click();
     await page().waitForSelector('[role="dialog"]');
     await page().type('input[placeholder="Full name"]', 'Web Person');
     await page().type('input[placeholder="https://..."]', 'example.org/');
