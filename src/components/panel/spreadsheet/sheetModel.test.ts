@@ -6,6 +6,7 @@ import {
   columnLetter,
   createCellStyleGetter,
   getSelectionColor,
+  keepUnchangedRows,
   pasteChanges,
   selectionHasStyle,
   selectionText,
@@ -24,6 +25,19 @@ describe('column letters', () => {
     [701, 'ZZ'],
     [702, 'AAA'],
   ])('%i is %s', (position, letters) => expect(columnLetter(position)).toBe(letters));
+});
+
+describe('rows handed to the grid again', () => {
+  const fields = ['col0', 'col1'];
+  const cell = (row: number, col: number, value: string) => ({ row_index: row, col_index: col, value });
+  const before = buildRowRecords(4, fields, [cell(0, 0, 'a'), cell(1, 1, 'b'), cell(2, 0, 'c')]);
+
+  it('keeps the rows whose texts are the same, and takes the changed and the new ones', () => {
+    const next = buildRowRecords(5, fields, [cell(0, 0, 'a'), cell(1, 1, 'B'), cell(2, 0, 'c'), cell(4, 0, 'e')]);
+    const kept = keepUnchangedRows(before, next, fields);
+    expect(kept.map((row, index) => (row === before[index] ? 'kept' : row === next[index] ? 'new' : 'other'))).toEqual(['kept', 'new', 'kept', 'kept', 'new']);
+    expect(kept.map((row) => [row.col0, row.col1])).toEqual([['a', ''], ['', 'B'], ['c', ''], ['', ''], ['e', '']]);
+  });
 });
 
 describe('copy and paste shapes', () => {

@@ -86,9 +86,17 @@ export function shownText(cell: SheetCell | undefined): string {
   return '';
 }
 
+/**
+ * What every row record inherits. Not a plain object: the grid's Vue wrapper
+ * copies each plain object it is handed, every row on every change, and the
+ * grid would then see every row as changed.
+ */
+const ROW_RECORD: object = Object.freeze(Object.create(Object.prototype));
+
 export function buildRowRecords(rowCount: number, fields: string[], cells: SheetCell[]): RowRecord[] {
   const rows: RowRecord[] = Array.from({ length: rowCount }, (_, i) => {
-    const record: RowRecord = { _rowIndex: i };
+    const record = Object.create(ROW_RECORD) as RowRecord;
+    record._rowIndex = i;
     for (const field of fields) record[field] = '';
     return record;
   });
@@ -98,6 +106,19 @@ export function buildRowRecords(rowCount: number, fields: string[], cells: Sheet
     if (row && field !== undefined) row[field] = shownText(cell);
   }
   return rows;
+}
+
+/**
+ * `next`, with each row that holds the same texts as the same row of
+ * `previous` (built over the same fields) replaced by that earlier row: the
+ * grid redraws only the rows it is handed anew, so another table of the same
+ * size costs the rows that differ.
+ */
+export function keepUnchangedRows(previous: readonly RowRecord[], next: RowRecord[], fields: readonly string[]): RowRecord[] {
+  return next.map((row, index) => {
+    const earlier = previous[index];
+    return earlier !== undefined && fields.every((field) => earlier[field] === row[field]) ? earlier : row;
+  });
 }
 
 export function parseCellStyle(style: unknown): CellStyle | null {
