@@ -1,10 +1,13 @@
-// The parser's inline patterns that take time growing faster than the text
-// on hostile input, replaced by scans linear in it: link texts (whose pattern
+// The parser's patterns that take time growing faster than the text on
+// hostile input, replaced by scans linear in it: link texts (whose pattern
 // backtracks exponentially over runs of backticks), link addresses (cubic over
-// unclosed parentheses), reference links, and the masks that keep emphasis
-// out of links and code (which the parser rebuilds whole for every piece it
-// masks). The scans find what the parser's own patterns find in ordinary
-// notes, and the parser's own code still builds every token from it.
+// unclosed parentheses), reference links, plain text, web and e-mail
+// addresses written out, emphasis that nothing closes, and the masks that keep
+// emphasis out of links and code (which the parser rebuilds whole for every
+// piece it masks); and quotes, lists, emphasis and strike-through nested no deeper than a limit, past
+// which the parser's recursion would exhaust the stack. The scans find what
+// the parser's own patterns find in ordinary notes, and the parser's own code
+// still builds every token from it.
 import { Tokenizer, type Marked } from 'marked';
 
 /** What a lexer hands its tokenizer as it starts: the parser's patterns, inline ones among them. */
@@ -554,13 +557,31 @@ function closingRuns(mask: string, mark: string, closing: RegExp): number[] {
   return found;
 }
 
+/** Quotes, lists, emphasis and strike-through deeper than this are read as plain text: far deeper than notes nest them. */
+const NESTING_LIMIT = 64;
+
+/** A block rule that reads its content with the block rules again, refused once `NESTING_LIMIT` of them are open. */
+function bounded<T>(read: (this: Tokenizer, source: string) => T, open: { depth: number }) {
+  return function (this: Tokenizer, source: string): T | undefined {
+    if (open.depth >= NESTING_LIMIT) return undefined;
+    open.depth++;
+    try {
+      return read.call(this, source);
+    } finally {
+      open.depth--;
+    }
+  };
+}
+
 /**
- * Makes every inline pattern of `parser` that is super-linear in the parser
- * itself linear in its input. The parser hands each extension rule the token
- * list of the inline run it reads, which tells the runs apart; each run's
- * readings are kept for its later places.
+ * Makes every pattern of `parser` that is super-linear in the parser itself
+ * linear in its input, and bounds the nesting of its block rules. The parser
+ * hands each extension rule the token list of the inline run it reads, which
+ * tells the runs apart; each run's readings are kept for its later places.
  */
-export function withLinearInlineRules(parser: Marked): void {
+export function withLinearRules(parser: Marked): void {
+  const open = { depth: 0 };
+  const inlineOpen = { depth: 0 };
   let run: object = {};
   const memories = new WeakMap<object, RunMemory>();
   const memory = (): RunMemory => {
@@ -583,7 +604,11 @@ export function withLinearInlineRules(parser: Marked): void {
       },
     ],
     tokenizer: {
+      blockquote: bounded(Tokenizer.prototype.blockquote, open),
+      list: bounded(Tokenizer.prototype.list, open),
+      del: bounded(Tokenizer.prototype.del, inlineOpen),
       emStrong(source: string, text: string, previous?: string) {
+        if (inlineOpen.depth >= NESTING_LIMIT) return undefined;
         const links = this.lexer.tokens.links ?? {};
         let kept = masks.get(links);
         if (!kept) masks.set(links, (kept = new Map()));
@@ -600,7 +625,12 @@ export function withLinearInlineRules(parser: Marked): void {
           if (!closers) mask.closers.set(mark, (closers = closingRuns(mask.text, mark, patterns[mark === '*' ? 'emStrongRDelimAst' : 'emStrongRDelimUnd'] as RegExp)));
           if (firstAtOrAfter(closers, mask.text.length - source.length + 1) === closers.length) return undefined;
         }
-        return Tokenizer.prototype.emStrong.call(this, source, mask.text, previous);
+        inlineOpen.depth++;
+        try {
+          return Tokenizer.prototype.emStrong.call(this, source, mask.text, previous);
+        } finally {
+          inlineOpen.depth--;
+        }
       },
     },
   });

@@ -84,6 +84,25 @@ describe('links, references and the masks of emphasis take time linear in the no
   });
 });
 
+// The parser reads each level with a call of its own: thousands of levels exhaust the stack.
+describe('nesting deeper than notes nest is read as text', () => {
+  it.each([
+    ['quotes', `${'>'.repeat(5_000)} deep`, '<blockquote>', 64],
+    ['lists', `${'- '.repeat(5_000)}deep`, '<ul>', 64],
+    ['emphasis', `${'*'.repeat(5_000)}deep${'*'.repeat(5_000)}`, '<em>', 64],
+    ['strike-through', `${'~~'.repeat(5_000)}deep${'~~'.repeat(5_000)}`, '<del>', 64],
+  ])('%s', (_name, note, tag, levels) => {
+    const html = parse(markdownParser, note);
+    expect(html.split(tag).length - 1).toBeLessThanOrEqual(levels);
+    expect(html).toContain('deep');
+  });
+
+  it('keeps the nesting of ordinary notes', () => {
+    const note = '> quoted\n> > twice\n\n- a\n  - b\n    - c\n\n***both*** and ~~*mixed*~~';
+    expect(parse(markdownParser, note)).toBe(parse(ownPatterns, note));
+  });
+});
+
 describe('the linear rules read notes as the parser\'s own patterns do', () => {
   it.each(ORDINARY)('%j', (note) => {
     expect(parse(markdownParser, note)).toBe(parse(ownPatterns, note));
