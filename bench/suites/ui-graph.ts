@@ -12,7 +12,9 @@
 // longest task the page's main thread ran until the whole tree was in and
 // drawn, pan and zoom frames, a rename until it shows, a relax and a switch
 // to the grid with the longest task of each, the page's heap, and bare
-// cytoscape's build of the drawn elements with the canvas and with WebGL.
+// cytoscape's build of the drawn elements with the canvas and with WebGL;
+// last, each big store's longest task against that build and its heap
+// against the smallest big store's.
 import type { KeyInput, Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildApplication, startHidden, waitFor, type RunningApplication } from '../../e2e/support';
@@ -200,6 +202,7 @@ async function panRowsFor(page: Page, cards: number | string, froms: readonly Fr
       'view p95 ms': percentile(viewFrames, 0.95),
       'bare median ms': median(bareFrames),
       'bare p95 ms': percentile(bareFrames, 0.95),
+      'median ratio': median(viewFrames) / median(bareFrames),
       'goal median/p95 ms': '33/67',
     });
   }
@@ -494,4 +497,30 @@ export default async function graphBench(): Promise<void> {
   printTable(actionRows);
   console.log('\nBig stores: bare cytoscape building and panning the drawn elements with the canvas and with WebGL (software GL here)');
   printTable(floorRows);
+  console.log("\nBig stores against the goals: the longest main-thread task of the opening, rename, relax and grid against bare cytoscape's one task building the same elements, and the heap against the smallest store's");
+  printTable(goalRows(openRows, actionRows, floorRows));
+}
+
+/** One row a big store: its longest task against the floor of building its drawn elements at once, and its heap against the first store's. */
+function goalRows(open: Row[], actions: Row[], floors: Row[]): Row[] {
+  const firstHeap = Number(actions[0]?.['heap MB'] ?? NaN);
+  return actions.map((action) => {
+    const cards = action.cards;
+    const longest = Math.max(
+      ...open.filter((row) => row.cards === cards).map((row) => Number(row['longest task ms'])),
+      ...['rename longest task ms', 'relax longest task ms', 'grid longest task ms'].map((key) => Number(action[key])),
+    );
+    const floor = Number(floors.find((row) => row.cards === cards)?.['bare canvas build ms'] ?? NaN);
+    const heap = Number(action['heap MB']);
+    return {
+      cards,
+      'longest task ms': longest,
+      'bare one-task build ms': floor,
+      ratio: longest / floor,
+      'goal longest ms': 100,
+      'heap MB': heap,
+      'heap / first store': heap / firstHeap,
+      'goal heap ratio': 4,
+    };
+  });
 }
