@@ -18,6 +18,7 @@
 import type { KeyInput, Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildApplication, startHidden, waitFor, type RunningApplication } from '../../e2e/support';
+import { workGraphStore } from '../../e2e/graphSupport';
 import { buildStore, printTable, tempFolder, median } from '../support';
 
 const SIZES = (process.env.GRAPH_BENCH_SIZES ?? '500,2000,5000').split(',').map(Number).filter(Boolean);
@@ -255,23 +256,6 @@ async function renameOnce(page: Page, id: number, title: string): Promise<{ show
   return { ...shown, update };
 }
 
-/** A store of `count` nodes over two workspaces that opens on the graph view of "work", with no saved positions. */
-async function bigStore(folder: string, count: number): Promise<number> {
-  const db = new Database(await buildStore(folder, count));
-  await db.ready;
-  const cards = db.getNodes({ workspace_id: 'work' }).filter((node) => node.type !== 'tag').length;
-  db._batch(() => {
-    db.setSetting('orrelin-workspace', 'work');
-    db.setSetting('orrelin-viewMode', 'graph');
-    db.setSetting('orrelin-hideCompleted', 'false');
-    db.setSetting('orrelin-hasSeenOnboarding', 'true');
-    db.setSetting('orrelin-showHintBar', 'false');
-    db._pendingSave = true;
-  });
-  await db.close();
-  return cards;
-}
-
 /** The cards the drawn graph accounts for: its top-level cards and the descendants each counts. */
 const accountedCards = (page: Page) =>
   page.evaluate(() => {
@@ -340,7 +324,7 @@ async function bigStoreRows(size: number): Promise<{ open: Row[]; pan: Row[]; ac
   let pan: Row[] = [];
   const floors: Row[] = [];
   try {
-    const cards = await bigStore(folder.path, size);
+    const cards = await workGraphStore(folder.path, size);
     const first = await openAndSettle(folder.path, cards);
     open.push({ cards, opening: 'first, no stored positions', ...first.figures, 'goal first view ms': 1500, 'goal longest ms': 100 });
     await first.running.app.quit();
