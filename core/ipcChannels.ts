@@ -63,7 +63,7 @@ export const CHANNEL_TABLE: readonly ChannelEntry[] = Object.freeze([
   storeRequest('tree', 'getTasks', ['params']),
   storeRequest('tree', 'getChildren', ['id', 'type']),
   storeRequest('tree', 'getDescendants', ['id', 'maxDepth']),
-  storeRequest('tree', 'getDescendantsBatch', ['rootIds']),
+  storeRequest('tree', 'getDescendantsBatch', ['rootIds', 'maxDepth']),
   storeRequest('tree', 'getAncestors', ['id']),
   storeRequest('tree', 'getAncestorTitles', ['ids']),
   storeRequest('tree', 'moveNode', ['id', 'newParentId']),

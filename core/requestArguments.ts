@@ -69,7 +69,7 @@ export const REQUEST_ARGUMENTS: Readonly<Record<string, Kinds>> = Object.freeze(
   getTasks: [optionalRecord],
   getChildren: [id, optionalText],
   getDescendants: [id, optionalNumber],
-  getDescendantsBatch: [optional(idList)],
+  getDescendantsBatch: [optional(idList), optionalNumber],
   getAncestors: [id],
   getAncestorTitles: [optional(idList)],
   moveNode: [id, optionalId],

@@ -1,6 +1,7 @@
-// How the core's modules depend on each other: never on the page's sources,
+// How the modules depend on each other. The core never on the page's sources,
 // and never in a circle (a circle of type imports too: it ties the modules
-// together as firmly for whoever reads or moves them).
+// together as firmly for whoever reads or moves them). In the page, the state
+// layer sits under the components and takes nothing from them.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,10 +19,14 @@ function sourcesIn(folder: string): string[] {
 /** The project files a module imports, by path relative to the project. */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const specifiers = [...text.matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+'(\.[^']+)'/gm)].map((match) => match[1]!);
+  const specifiers = [
+    ...text.matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+'(\.[^']+)'/gm),
+    ...text.matchAll(/^\s*import\s+'(\.[^']+)'/gm),
+    ...text.matchAll(/\bimport\(\s*'(\.[^']+)'\s*\)/g),
+  ].map((match) => match[1]!);
   return specifiers.map((specifier) => {
     const target = resolve(dirname(file), specifier);
-    return relative(ROOT, target.endsWith('.ts') || target.endsWith('.mjs') ? target : `${target}.ts`);
+    return relative(ROOT, /\.(?:ts|mjs|vue|css)$/.test(target) ? target : `${target}.ts`);
   });
 }
 
@@ -50,5 +55,18 @@ describe('the core\'s module structure', () => {
     };
     for (const module of modules.keys()) if (!state.has(module)) visit(module);
     expect(circles).toEqual([]);
+  });
+});
+
+describe('the page\'s state layer', () => {
+  it('takes nothing from the components: what both use lives in src/state or src/services', () => {
+    const stateModules = sourcesIn(join(ROOT, 'src', 'state')).map((file) => relative(ROOT, file));
+    expect(stateModules.length).toBeGreaterThan(0);
+    const upwards = stateModules.flatMap((module) =>
+      importsOf(join(ROOT, module))
+        .filter((target) => target.startsWith('src/components/'))
+        .map((target) => `${module} -> ${target}`),
+    );
+    expect(upwards).toEqual([]);
   });
 });

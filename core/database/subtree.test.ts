@@ -81,6 +81,19 @@ describe('getDescendantsBatch', () => {
     expect(batch(rootIds as never)).toEqual(expected);
   });
 
+  it.each([
+    ['one level below each root', [1, 2], 1, { 1: [50, 5], 2: [20] }],
+    ['the levels counted from each root, a nested root taking its own', [5, 1], 1, { 5: [12], 1: [50, 5] }],
+    ['two levels below a root', [1], 2, { 1: [50, 5, 12, 51, 52] }],
+    ['nothing below a root for no levels', [12], 0, { 12: [] }],
+  ])('keeps to maxDepth levels: %s', (_, rootIds, maxDepth, expected) => {
+    expect(Object.fromEntries([...db.getDescendantsBatch(rootIds, maxDepth)].map(([id, nodes]) => [id, ids(nodes)]))).toEqual(expected);
+  });
+
+  it('refuses a maxDepth that is not a number', () => {
+    expect(() => db.getDescendantsBatch([1], 'two' as never)).toThrow('maxDepth must be a number');
+  });
+
   it('keys the map by number and computes has_table', () => {
     db._run('INSERT INTO node_tables (node_id) VALUES (51)');
     const result = db.getDescendantsBatch(['50']);

@@ -19,8 +19,11 @@ export interface SubtreeOperations {
   getChildren(id: NodeId, type?: string | null, workspaceId?: string | null): Node[];
   /** The live subtree in the node's own workspace, parents before children; maxDepth counts levels below the node. */
   getDescendants(id: NodeId, maxDepth?: number | null): Node[];
-  /** Each given id's live subtree over every workspace; a row goes to the first given root above it. */
-  getDescendantsBatch(rootIds: readonly NodeId[] | null | undefined): Map<NodeId, Node[]>;
+  /**
+   * Each given id's live subtree over every workspace, to maxDepth levels below
+   * each root when given; a row goes to the first given root above it.
+   */
+  getDescendantsBatch(rootIds: readonly NodeId[] | null | undefined, maxDepth?: number | null): Map<NodeId, Node[]>;
   /** The live ancestors, top-level first. */
   getAncestors(id: NodeId): Node[];
   /** The id and title of every live ancestor of the given nodes, each once, top-level first: one read for a page of breadcrumbs. */
@@ -77,9 +80,11 @@ export function createSubtreeOperations(ctx: DatabaseContext): SubtreeOperations
       return toNodes(ctx._query(`${sql} ORDER BY ${SUBTREE_ORDER}`, values));
     },
 
-    getDescendantsBatch(rootIds) {
+    getDescendantsBatch(rootIds, maxDepth = null) {
       const result = new Map<NodeId, Node[]>();
       if (!Array.isArray(rootIds) || rootIds.length === 0) return result;
+      const limited = maxDepth !== null && maxDepth !== undefined;
+      if (limited && (typeof maxDepth !== 'number' || Number.isNaN(maxDepth))) throw new Error('maxDepth must be a number');
       const order = new Map<number, number>();
       for (const given of rootIds) {
         const id = toNodeId(given, 'A root id');
@@ -96,11 +101,13 @@ export function createSubtreeOperations(ctx: DatabaseContext): SubtreeOperations
       );
       if (roots.length === 0) return result;
 
+      // Each root as its child path and the deepest level kept below it (null: all).
       const rows = ctx._query(
-        `SELECT ${COLUMNS_WITH_TABLE} FROM json_each(?) AS root CROSS JOIN nodes
-         WHERE ${subtreeCondition('root.value')} AND +nodes.deleted_at IS NULL
+        `WITH root (path, deepest) AS (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))
+         SELECT ${COLUMNS_WITH_TABLE} FROM root CROSS JOIN nodes
+         WHERE ${subtreeCondition('root.path')} AND +nodes.deleted_at IS NULL AND (root.deepest IS NULL OR +nodes.depth <= root.deepest)
          ORDER BY nodes.depth, nodes.sort_order, nodes.created_at, nodes.id`,
-        [JSON.stringify(roots.map(childPath))],
+        [JSON.stringify(roots.map((root) => [childPath(root), limited ? root.depth + maxDepth : null]))],
       );
       const live = new Set(roots.map((root) => root.id));
       const seen = new Set<number>();

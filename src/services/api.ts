@@ -40,7 +40,7 @@ type ListItem<K extends ListRead> = Awaited<ReturnType<Member<K>>> extends (infe
 export type Api = { [K in Forward]: Member<K> } & {
   [K in ListRead]: (...args: Parameters<Member<K>>) => Promise<ListItem<K>[]>;
 } & {
-  getDescendantsBatch(rootIds: NodeId[]): Promise<Map<number, Node[]>>;
+  getDescendantsBatch(rootIds: NodeId[], maxDepth?: number): Promise<Map<number, Node[]>>;
   createNode(data: NodeData): Promise<Node>;
   updateNode(id: NodeId, data: NodeData): Promise<Node | null>;
 };

@@ -203,7 +203,7 @@ export interface DesktopBridge {
   getTasks(params?: TaskFilterParams): Promise<Node[]>;
   getChildren(id: NodeId, type?: string): Promise<Node[]>;
   getDescendants(id: NodeId, maxDepth?: number): Promise<Node[]>;
-  getDescendantsBatch(rootIds: NodeId[]): Promise<DescendantsRecord>;
+  getDescendantsBatch(rootIds: NodeId[], maxDepth?: number): Promise<DescendantsRecord>;
   getAncestors(id: NodeId): Promise<Node[]>;
   /** The id and title of every live ancestor of the given nodes, each once, top level first. */
   getAncestorTitles(ids: NodeId[]): Promise<Array<{ id: NodeId; title: string }>>;

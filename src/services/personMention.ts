@@ -3,6 +3,7 @@
 // takes time linear in the note: the parser tries them at every position.
 import type { MarkedExtension, Tokens } from 'marked';
 import { escapeHtml } from './htmlText';
+import { newTextMemory, plainTextEnd, type TextMemory } from './linearInlineRules';
 
 export const PERSON_MENTION_CLASS = 'person-mention';
 
@@ -75,6 +76,7 @@ function nextPiece(source: string, piece: string, index: number, found: number[]
 export function textBreaks(breaks: readonly string[]): MarkedExtension {
   let run: object | null = null;
   const found = new WeakMap<object, number[]>();
+  const texts = new WeakMap<object, TextMemory>();
   return {
     extensions: [
       {
@@ -95,8 +97,11 @@ export function textBreaks(breaks: readonly string[]): MarkedExtension {
           const at = positions ? nextPiece(source, piece, index, positions) : source.indexOf(piece, 1);
           if (at !== -1 && (cut === -1 || at < cut)) cut = at;
         });
-        const text = this.rules.inline.text.exec(cut === -1 ? source : source.slice(0, cut))?.[0];
-        if (text === undefined) return false;
+        let memory = run ? texts.get(run) : undefined;
+        if (run && !memory) texts.set(run, (memory = newTextMemory()));
+        const length = plainTextEnd(source, cut === -1 ? source.length : cut, memory ?? newTextMemory());
+        if (length === 0) return false;
+        const text = source.slice(0, length);
         return { type: 'text', raw: text, text, escaped: this.lexer.state.inRawBlock };
       },
     },

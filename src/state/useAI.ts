@@ -16,7 +16,7 @@ import {
   type AIProviderAdapter,
   type AIProviderApi,
   type AIProviderExtras,
-} from '../components/ai/providers';
+} from './aiProviders';
 import {
   defaultPrompts,
   isDefaultPrompt,
@@ -30,7 +30,7 @@ import {
   withResetPrompt,
   withSavedPrompt,
   type PromptRecord,
-} from '../components/ai/presetPrompts';
+} from './presetPrompts';
 import { handleError } from './useErrorHandler';
 import { useSettings, type AppSettings } from './useSettings';
 

@@ -6,7 +6,7 @@
 
 import { ref, watch, type Ref, type WatchSource } from 'vue';
 import { bridgeApi, type Api } from '../services/api';
-import { newAIRequestId } from '../components/ai/providers';
+import { newAIRequestId } from './aiProviders';
 import { handleError } from './useErrorHandler';
 
 export type ConnectionStatus = '' | 'testing' | 'success' | 'error';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref, watch } from 'vue';
 import { createFakeApi, makeNode, type FakeApi } from '../test/fakeApi';
 import { useErrorHandler } from './useErrorHandler';
-import { useNavigation, type NavigationOptions } from './useNavigation';
+import { TOP_LEVEL_READS, useNavigation, type NavigationOptions } from './useNavigation';
 import { useNavigationState } from './useNavigationState';
 import { useToast } from './useToast';
 
@@ -172,6 +172,25 @@ describe('an edited node shown in place', () => {
   });
 });
 
+describe('a top level of many roots', () => {
+  it('reads the subtrees in a bounded number of reads, each root with its own subtree of its own workspace', async () => {
+    const roots = TOP_LEVEL_READS * 3 + 7;
+    const nodes = Array.from({ length: roots }, (_, index) => makeNode({ id: index + 1, title: `Root ${index + 1}`, sort_order: index }));
+    // The last root has a child, and below it a node moved to another workspace.
+    nodes.push(makeNode({ id: 1000, parent_id: roots, path: String(roots), depth: 1, title: 'Child' }));
+    nodes.push(makeNode({ id: 1001, parent_id: 1000, path: `${roots}/1000`, depth: 2, workspace_id: 'private', title: 'Elsewhere' }));
+    const { fake, nav } = setUp({}, createFakeApi(nodes));
+    await nav.loadChildren(null);
+    await vi.runAllTimersAsync();
+    const reads = fake.members().filter((member) => member.startsWith('getDescendants'));
+    expect(reads.length).toBeLessThanOrEqual(TOP_LEVEL_READS * 2);
+    expect(nav.children.value).toHaveLength(roots);
+    expect(nav.children.value.every((tree, index) => tree.id === index + 1)).toBe(true);
+    const last = nav.children.value[roots - 1]!;
+    expect(last.children!.map((child) => [child.id, ids(child.children ?? [])])).toEqual([[1000, []]]);
+  });
+});
+
 describe('the top level of a deep store', () => {
   // work: 1 > 2 > 3 > 4, each one level deeper; the store's depth limit honoured.
   function deepStore(): FakeApi {
@@ -181,9 +200,6 @@ describe('the top level of a deep store', () => {
       makeNode({ id: 3, parent_id: 2, path: '1/2', depth: 2 }),
       makeNode({ id: 4, parent_id: 3, path: '1/2/3', depth: 3 }),
     ]);
-    const whole = fake.api.getDescendants;
-    fake.api.getDescendants = async (id, maxDepth) =>
-      (await whole(id)).filter((node) => maxDepth === undefined || (node.depth ?? 0) <= maxDepth);
     return fake;
   }
   const depthShown = (nav: ReturnType<typeof useNavigation>) => {

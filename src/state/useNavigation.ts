@@ -25,10 +25,16 @@ export const DEFAULT_RELOAD_DEBOUNCE = Object.freeze({ enabled: true, delay: 200
  * all its nodes.
  */
 export const TOP_LEVEL_FIRST_DEPTH = 2;
+/**
+ * At most this many reads bring the subtrees of the top level, however many
+ * roots it has: a read per root made a flat import of 100,000 nodes 100,000
+ * requests, which held the page for seconds. A few roots still get one each.
+ */
+export const TOP_LEVEL_READS = 50;
 
 export type TransitionDirection = 'forward' | 'back';
 
-export type NavigationApi = Pick<Api, 'getRoots' | 'getDescendants' | 'getNode' | 'getLinkedNodes' | 'getChildren' | 'getAncestors'>;
+export type NavigationApi = Pick<Api, 'getRoots' | 'getDescendants' | 'getDescendantsBatch' | 'getNode' | 'getLinkedNodes' | 'getChildren' | 'getAncestors'>;
 
 export interface NavigationOptions {
   api: NavigationApi;
@@ -115,13 +121,21 @@ export function useNavigation(options: NavigationOptions) {
     onSidebarSync?.(trees, whole);
   }
 
-  /** The roots with their subtrees, to `depth` levels below each when given; `cut` when a subtree may go deeper. */
+  /**
+   * The roots with their subtrees in their own workspaces, to `depth` levels
+   * below each when given; `cut` when a subtree may go deeper.
+   */
   async function readSubtrees(roots: Node[], depth?: number): Promise<{ trees: ViewTreeNode[]; count: number; cut: boolean }> {
+    const perRead = Math.ceil(roots.length / TOP_LEVEL_READS);
+    const groups: Node[][] = [];
+    for (let start = 0; start < roots.length; start += perRead) groups.push(roots.slice(start, start + perRead));
+    const answers = await Promise.all(groups.map((group) => api.getDescendantsBatch(group.map((root) => root.id), depth)));
     let count = 0;
     let cut = false;
-    const trees = await Promise.all(
-      roots.map(async (root) => {
-        const descendants = (await api.getDescendants(root.id, depth)).filter((node) => !isTag(node));
+    const trees = groups.flatMap((group, index) =>
+      group.map((root) => {
+        const workspace = root.workspace_id ?? null;
+        const descendants = (answers[index]!.get(root.id) ?? []).filter((node) => !isTag(node) && (node.workspace_id ?? null) === workspace);
         count += descendants.length;
         if (depth !== undefined) cut ||= descendants.some((node) => (node.depth ?? 0) - (root.depth ?? 0) >= depth);
         return { ...root, children: buildChildTree(descendants, root.id) };

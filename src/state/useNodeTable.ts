@@ -8,7 +8,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Api } from '../services/api';
 import type { CellStyle, NodeId, NodeTable, NodeTableData, TableCell } from '../services/bridgeTypes';
-import type { CellChange, CellPosition, SheetCell, StyleChange } from '../components/panel/spreadsheet/sheetModel';
+import type { CellChange, CellPosition, SheetCell, StyleChange } from './sheetCells';
 import { handleError } from './useErrorHandler';
 
 export type NodeTableApi = Pick<

@@ -166,11 +166,14 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
     node.deleted_at = null;
     return { ...node };
   };
-  const descendantsOf = (id: NodeId): Node[] => {
+  /** The live subtree, to maxDepth levels below the node when given; in the node's workspace unless every workspace is asked for. */
+  const descendantsOf = (id: NodeId, maxDepth?: number | null, everyWorkspace = false): Node[] => {
     const start = live(id);
     if (!start) return [];
+    const deepest = maxDepth === undefined || maxDepth === null ? Infinity : ancestorsOf(start).length + maxDepth;
     return liveNodes()
-      .filter((node) => node.id !== id && inWorkspace(node, start.workspace_id) && ancestorsOf(node).some((a) => a.id === id))
+      .filter((node) => node.id !== id && (everyWorkspace || inWorkspace(node, start.workspace_id)) && ancestorsOf(node).some((a) => a.id === id))
+      .filter((node) => ancestorsOf(node).length <= deepest)
       .sort((a, b) => ancestorsOf(a).length - ancestorsOf(b).length || bySiblingOrder(a, b))
       .map(copy);
   };
@@ -262,8 +265,8 @@ export function createFakeApi(initial: Node[] = [], firstNewId = 100): FakeApi {
         .sort(bySiblingOrder)
         .map(copy);
     }),
-    getDescendants: record('getDescendants', descendantsOf),
-    getDescendantsBatch: record('getDescendantsBatch', (ids: NodeId[]) => new Map(ids.map((id) => [id, descendantsOf(id)]))),
+    getDescendants: record('getDescendants', (id: NodeId, maxDepth?: number) => descendantsOf(id, maxDepth)),
+    getDescendantsBatch: record('getDescendantsBatch', (ids: NodeId[], maxDepth?: number) => new Map(ids.map((id) => [id, descendantsOf(id, maxDepth, true)]))),
     getAncestors: record('getAncestors', (id: NodeId) => {
       const node = live(id);
       return node ? ancestorsOf(node).map(copy) : [];

@@ -1,8 +1,11 @@
-// What the toolbar hands the settings panel and passes back up unchanged.
+// What the toolbar hands the settings panel and passes back up unchanged, page
+// by page: each page's preferences (each with its update event), the data
+// values the panel only shows, and the actions it reports.
+import type { BackupInfo, Node } from '../../services/bridgeTypes';
 import type { ApiKeySetting } from '../../state/useSettings';
 
-/** The seventeen preferences the panel edits, each with its update event. */
-export const PANEL_PREFERENCES = Object.freeze([
+/** The General page's preferences. */
+export const GENERAL_PREFERENCES = Object.freeze([
   'graphDetailThreshold',
   'graphMaxDepth',
   'graphNotesPreviewLength',
@@ -10,6 +13,10 @@ export const PANEL_PREFERENCES = Object.freeze([
   'hoverPreviewEnabled',
   'inheritColors',
   'showHintBar',
+] as const);
+
+/** The AI page's preferences. */
+export const AI_PREFERENCES = Object.freeze([
   'aiEnabled',
   'aiProvider',
   'ollamaEndpoint',
@@ -22,6 +29,9 @@ export const PANEL_PREFERENCES = Object.freeze([
   'ollamaEnabled',
 ] as const);
 
+/** The seventeen preferences the panel edits. */
+export const PANEL_PREFERENCES = Object.freeze([...GENERAL_PREFERENCES, ...AI_PREFERENCES]);
+
 /** The data values the panel only shows. */
 export const PANEL_VALUES = Object.freeze([
   'snapshotMessage',
@@ -32,8 +42,8 @@ export const PANEL_VALUES = Object.freeze([
   'currentWorkspace',
 ] as const);
 
-/** The panel's data actions, passed on with their payload when they carry one. */
-export const PANEL_ACTIONS = Object.freeze([
+/** The Data page's actions, passed on with their payload when they carry one. */
+export const DATA_ACTIONS = Object.freeze([
   'create-snapshot',
   'toggle-snapshots',
   'restore-snapshot',
@@ -42,14 +52,27 @@ export const PANEL_ACTIONS = Object.freeze([
   'move-to-root',
   'delete-orphan',
   'import-complete',
-  'show-onboarding',
-  'create-demo',
-  'reset-demo',
 ] as const);
+
+/** The About page's actions. */
+export const ABOUT_ACTIONS = Object.freeze(['show-onboarding', 'create-demo', 'reset-demo'] as const);
+
+export const PANEL_ACTIONS = Object.freeze([...DATA_ACTIONS, ...ABOUT_ACTIONS]);
 
 export type PanelPreference = (typeof PANEL_PREFERENCES)[number];
 export type PanelValue = (typeof PANEL_VALUES)[number];
 export type PanelAction = (typeof PANEL_ACTIONS)[number];
+
+/** The General page's preferences, as the toolbar takes them in. */
+export interface GeneralPreferenceProps {
+  graphDetailThreshold?: number;
+  graphMaxDepth?: number;
+  graphNotesPreviewLength?: number;
+  openDetailFullscreen?: boolean;
+  hoverPreviewEnabled?: boolean;
+  inheritColors?: boolean;
+  showHintBar?: boolean;
+}
 
 /** The AI page's preferences, as the toolbar and the AI page take them in. */
 export interface AIPreferenceProps {
@@ -66,8 +89,18 @@ export interface AIPreferenceProps {
   ollamaEnabled?: boolean;
 }
 
-/** The update event of each panel preference, with its value. */
-export interface PreferenceUpdateEvents {
+/** The data values, as the toolbar takes them in. */
+export interface PanelValueProps {
+  snapshotMessage?: string;
+  showSnapshotList?: boolean;
+  availableSnapshots?: BackupInfo[];
+  showLostFound?: boolean;
+  orphanedNodes?: Node[];
+  currentWorkspace?: string;
+}
+
+/** The update event of each General preference, with its value. */
+export interface GeneralPreferenceEvents {
   'update:graphDetailThreshold': [value: number];
   'update:graphMaxDepth': [value: number];
   'update:graphNotesPreviewLength': [value: number];
@@ -75,6 +108,10 @@ export interface PreferenceUpdateEvents {
   'update:hoverPreviewEnabled': [value: boolean];
   'update:inheritColors': [value: boolean];
   'update:showHintBar': [value: boolean];
+}
+
+/** The update event of each AI preference, with its value. */
+export interface AIPreferenceEvents {
   'update:aiEnabled': [value: boolean];
   'update:aiProvider': [value: string];
   'update:ollamaEndpoint': [value: string];
@@ -85,4 +122,37 @@ export interface PreferenceUpdateEvents {
   'update:openaiModel': [value: string];
   'update:openaiSkipSslVerification': [value: boolean];
   'update:ollamaEnabled': [value: boolean];
+}
+
+export interface PreferenceUpdateEvents extends GeneralPreferenceEvents, AIPreferenceEvents {}
+
+/** The Data page's actions with their payloads. */
+export interface DataActionEvents {
+  'create-snapshot': [];
+  'toggle-snapshots': [];
+  'restore-snapshot': [path: string];
+  'reload-database': [];
+  'toggle-lost-found': [];
+  'move-to-root': [node: Node];
+  'delete-orphan': [node: Node];
+  'import-complete': [result: unknown];
+}
+
+/** The About page's actions. */
+export interface AboutActionEvents {
+  'show-onboarding': [];
+  'create-demo': [];
+  'reset-demo': [];
+}
+
+/** Everything the panel raises but its close, as the toolbar passes it up. */
+export interface PanelEvents extends PreferenceUpdateEvents, DataActionEvents, AboutActionEvents {}
+
+/** The update events of the named preferences. */
+export const updateEventsOf = (preferences: readonly PanelPreference[]) => preferences.map((name) => `update:${name}` as const);
+
+/** Listeners that raise each of `events` again, with its payload, as the host's own. */
+export function relayEvents(emit: unknown, events: readonly string[]): Record<string, (...payload: unknown[]) => void> {
+  const raise = emit as (event: string, ...payload: unknown[]) => void;
+  return Object.fromEntries(events.map((name) => [name, (...payload: unknown[]) => raise(name, ...payload)]));
 }

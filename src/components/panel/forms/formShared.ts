@@ -4,7 +4,7 @@
 
 import type { Node, NodeId } from '../../../services/bridgeTypes';
 import type { AIImprovement } from '../../../state/useNodeActions';
-import type { NotesTab } from '../notes/NotesArea.vue';
+import type { NotesTab } from '../notes/useNotesTabs';
 
 export interface DetailFormProps {
   editedNode: Node;

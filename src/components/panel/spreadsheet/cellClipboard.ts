@@ -3,7 +3,8 @@
 // cells on in one batch (one store write) and shows them in the grid at once.
 
 import { handleError } from '../../../state/useErrorHandler';
-import { fillChanges, pasteChanges, selectionText, type CellChange, type RowRecord, type SelectionBounds } from './sheetModel';
+import type { CellChange } from '../../../state/sheetCells';
+import { fillChanges, pasteChanges, selectionText, type RowRecord, type SelectionBounds } from './sheetModel';
 
 /** The part of the grid these actions use: repainting the rows they changed. */
 export interface GridRepaint {

@@ -3,12 +3,8 @@
 // fields are keyed by column id, never by the user's column name (a name may
 // hold "." or be "_rowIndex", both of which the grid reads as special).
 
-import type { CellStyle, ColumnDefinition, NodeTable, TableCell } from '../../../services/bridgeTypes';
-
-export interface CellPosition {
-  row: number;
-  col: number;
-}
+import type { CellStyle, ColumnDefinition, NodeTable } from '../../../services/bridgeTypes';
+import type { CellChange, CellPosition, SheetCell } from '../../../state/sheetCells';
 
 export interface SelectionBounds {
   minRow: number;
@@ -16,19 +12,6 @@ export interface SelectionBounds {
   minCol: number;
   maxCol: number;
 }
-
-/** One cell's new text; a text beginning with "=" is its formula, never evaluated. */
-export interface CellChange extends CellPosition {
-  value: string;
-  isFormula: boolean;
-}
-
-export interface StyleChange extends CellPosition {
-  style: CellStyle;
-}
-
-/** A stored cell as the page holds it: a save leaves the fields it cleared absent. */
-export type SheetCell = Pick<TableCell, 'row_index' | 'col_index'> & Partial<TableCell>;
 
 export type RowRecord = { _rowIndex: number } & Record<string, string | number>;
 

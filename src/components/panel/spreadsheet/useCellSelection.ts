@@ -3,7 +3,8 @@
 // selection is not used; the grid only tells where its cells are.
 
 import { computed, ref } from 'vue';
-import { boundsOf, type CellPosition } from './sheetModel';
+import type { CellPosition } from '../../../state/sheetCells';
+import { boundsOf } from './sheetModel';
 
 const DRAG_THRESHOLD_PX = 5;
 

@@ -217,6 +217,37 @@ describe('CardsView cards', () => {
     expect(wrapper.emitted('cancel-edit')).toHaveLength(1);
   });
 
+  it('gives a grandchild row the same tick box: its hover text, no drag, a toggle that selects nothing', async () => {
+    const nodes = [tree({ id: 1 }, [tree({ id: 2 }, [tree({ id: 3, type: 'task', completed: true })])])];
+    const wrapper = mountCards(nodes, { cardSizeClass: 'card-xl' });
+    const box = card(wrapper, 3).find('input.complete-check');
+    expect([box.attributes('title'), box.attributes('aria-label'), (box.element as HTMLInputElement).checked]).toEqual(['Mark as complete', 'Mark as complete', true]);
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    box.element.dispatchEvent(drag);
+    expect([drag.defaultPrevented, wrapper.emitted('drag-start')]).toEqual([true, undefined]);
+    await box.trigger('click');
+    expect((wrapper.emitted('toggle-complete')![0][0] as Node).id).toBe(3);
+    expect(wrapper.emitted('select')).toBeUndefined();
+  });
+
+  it.each([
+    ['a card', 1],
+    ['a child card', 2],
+  ])('the notes of %s: a click starts them, and typing, Escape and the blur go up as the view\'s own', async (_where, id) => {
+    const nodes = [tree({ id: 1, notes: 'outer notes' }, [tree({ id: 2, notes: 'inner notes' })])];
+    const wrapper = mountCards(nodes, { cardSizeClass: 'card-xl' });
+    await card(wrapper, id).find('.card-notes').trigger('click');
+    expect((wrapper.emitted('start-notes')![0][0] as Node).id).toBe(id);
+    expect(wrapper.emitted('select')).toBeUndefined();
+    await wrapper.setProps({ inlineNotesId: id, inlineNotesText: 'typed' });
+    const field = card(wrapper, id).find('textarea.card-notes');
+    expect((field.element as HTMLTextAreaElement).value).toBe('typed');
+    await field.setValue('typed more');
+    await field.trigger('keydown', { key: 'Escape' });
+    await field.trigger('blur');
+    expect([wrapper.emitted('update:inlineNotesText'), wrapper.emitted('cancel-notes'), wrapper.emitted('save-notes')]).toEqual([[['typed more']], [[]], [[]]]);
+  });
+
   it('withholds sensitive notes and notes with a keyword while hiding them', () => {
     const nodes = [tree({ id: 1, notes: 'my password is x' }), tree({ id: 2, notes_sensitive: true, notes: 'x' })];
     const wrapper = mountCards(nodes, { hideSensitive: true });

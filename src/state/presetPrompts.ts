@@ -3,7 +3,7 @@
 // pure, over the two stored preferences, so the settings page and every
 // toolbar compute the same list.
 
-import { AGENT_CONFIG } from '../../../shared/agentConfig';
+import { AGENT_CONFIG } from '../../shared/agentConfig';
 
 export interface PromptRecord {
   id: string;

@@ -5,8 +5,8 @@
 // hands one in (the settings page testing a key the user just typed).
 
 import type { Ref } from 'vue';
-import type { Api } from '../../services/api';
-import type { ActionResult } from '../../services/bridgeTypes';
+import type { Api } from '../services/api';
+import type { ActionResult } from '../services/bridgeTypes';
 
 export const AI_PROVIDERS = Object.freeze({ OLLAMA: 'ollama', OPENAI: 'openai' } as const);
 
