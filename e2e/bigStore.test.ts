@@ -130,7 +130,8 @@ describe('a store whose top level is one read of more than 100 MiB', () => {
     try {
       const page = running.mainPage;
       await loaded(page);
-      await page.waitForFunction((message) => [...document.querySelectorAll('.toast')].some((toast) => toast.textContent?.trim() === message), {}, INTERRUPTED_START_MESSAGE);
+      // Looked for every 50 ms, not at frames: the top level's deeper levels arrive meanwhile, and the toast stays 5 s.
+      await page.waitForFunction((message) => [...document.querySelectorAll('.toast')].some((toast) => toast.textContent?.trim() === message), { polling: 50 }, INTERRUPTED_START_MESSAGE);
       expect(await viewShown(page)).toBe('cards');
       expect(await page.$$eval('.breadcrumbs .crumb', (crumbs) => crumbs.length)).toBe(1);
       expect(await page.$$eval('.cards-view article[data-node-id]', (cards) => cards.map((card) => card.getAttribute('data-node-id')))).toEqual([String(ROOT_ID)]);
