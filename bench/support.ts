@@ -55,8 +55,12 @@ export async function installTimers(page: Page): Promise<void> {
   await page.evaluate(TIMERS);
 }
 
-/** The trace's name of a task of a thread's loop, and the name of the page's main thread. */
-const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+/**
+ * The trace's names of a task of a thread's loop (some tasks, such as the
+ * microtasks after a file is read, carry only the second), and the name of
+ * the page's main thread.
+ */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 const PAGE_THREAD = 'CrRendererMain';
 
 interface TraceEvent {
@@ -87,7 +91,7 @@ export async function withLongestTask<T>(page: Page, work: () => Promise<T>): Pr
   const threads = new Set(traceEvents.filter((event) => event.name === 'thread_name' && event.args?.name === PAGE_THREAD).map((event) => `${event.pid}:${event.tid}`));
   let longest = 0;
   for (const event of traceEvents) {
-    if (event.name === TASK_EVENT && event.ph === 'X' && threads.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
+    if (TASK_EVENTS.has(event.name) && event.ph === 'X' && threads.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
   }
   return { result, longest };
 }

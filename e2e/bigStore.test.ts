@@ -1,13 +1,15 @@
 // A store of 100,201 nodes under one root, 200 groups of 500 children, as a
 // JSON import of 51 MB leaves it: its top level is one read of more than
 // 100 MiB, the most the browser takes from the core in one message. Such a
-// store starts; and a start that did not finish gives way, next time, to the
-// top level in the cards view, with a message that says why.
+// store starts, at the top level and in every view inside its root; and a
+// start that did not finish gives way, next time, to the top level in the
+// cards view, with a message that says why.
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeResult } from '../core/bridge/encoding';
 import { Database } from '../core/database/index';
+import { VIEW_MODES } from '../src/catalogues/viewModes';
 import { INTERRUPTED_START_MESSAGE, START_MARK_KEY } from '../src/state/startGuard';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
 
@@ -105,6 +107,27 @@ describe('a store whose top level is one read of more than 100 MiB', () => {
     }
   }, START_TIMEOUT_MS * 2);
 
+  it('starts in every view with its root as the saved container, and stays running', async () => {
+    for (const view of VIEW_MODES.map((mode) => mode.id)) {
+      await withStore((db) => {
+        db.setSetting('orrelin-viewMode', view);
+        db.setSetting('orrelin-containerId', String(ROOT_ID));
+      });
+      const running = await start();
+      let ended = false;
+      void running.app.ended.then(() => (ended = true));
+      try {
+        const page = running.mainPage;
+        await loaded(page);
+        expect([view, await viewShown(page)]).toEqual([view, view]);
+        expect(await page.$$eval('.breadcrumbs .crumb', (crumbs) => crumbs.at(-1)?.textContent?.trim())).toBe('Big import');
+        expect([view, ended, running.app.database()!.getSetting(START_MARK_KEY)]).toEqual([view, false, null]);
+      } finally {
+        await stopKeepingStore(running);
+      }
+    }
+  }, START_TIMEOUT_MS * 7);
+
   it('after a start that crashed while loading, opens the top level in the cards view and says why', async () => {
     // The root as the container, in the graph view: a long load, during which the page crashes.
     await withStore((db) => {
@@ -130,8 +153,8 @@ describe('a store whose top level is one read of more than 100 MiB', () => {
     try {
       const page = running.mainPage;
       await loaded(page);
-      // Looked for every 50 ms, not at frames: the top level's deeper levels arrive meanwhile, and the toast stays 5 s.
-      await page.waitForFunction((message) => [...document.querySelectorAll('.toast')].some((toast) => toast.textContent?.trim() === message), { polling: 50 }, INTERRUPTED_START_MESSAGE);
+      const toasts = () => page.$$eval('.toast', (shown) => shown.map((toast) => toast.textContent?.trim()));
+      await waitFor(async () => (await toasts()).includes(INTERRUPTED_START_MESSAGE), 30_000);
       expect(await viewShown(page)).toBe('cards');
       expect(await page.$$eval('.breadcrumbs .crumb', (crumbs) => crumbs.length)).toBe(1);
       expect(await page.$$eval('.cards-view article[data-node-id]', (cards) => cards.map((card) => card.getAttribute('data-node-id')))).toEqual([String(ROOT_ID)]);

@@ -132,6 +132,28 @@ async function choose(label: string, path: string): Promise<void> {
 }
 
 const toasts = () => page.$$eval('.toast', (found) => found.map((toast) => toast.textContent?.trim() ?? ''));
+
+declare global {
+  interface Window {
+    toastsSeen?: string[];
+  }
+}
+
+/** Notes every toast the page shows from now on, so that a poll slowed by a busy machine misses none of their few seconds. */
+async function watchToasts(): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = (window.toastsSeen = []);
+    const note = () => {
+      for (const toast of document.querySelectorAll('.toast')) {
+        const text = toast.textContent?.trim() ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const toastSeen = (start: string) => page.evaluate((wanted) => (window.toastsSeen ?? []).some((text) => text.startsWith(wanted)), start);
 const titled = (title: string) => store()._query<{ id: number }>('SELECT id FROM nodes WHERE title = ? AND deleted_at IS NULL', [title]);
 
 describe('importing a big CSV', () => {
@@ -143,13 +165,14 @@ describe('importing a big CSV', () => {
     await openDataPage();
     await store().whenSettled();
     const before = writes();
+    await watchToasts();
     await choose('CSV', path);
 
     // Counts the bar showed, and how long the page took to answer, until the import is done.
     const counts: string[] = [];
     const answers: number[] = [];
     const values = new Set<number>();
-    while (!(await toasts()).some((text) => text.startsWith('Imported 30000 nodes'))) {
+    while (!(await toastSeen('Imported 30000 nodes'))) {
       const started = Date.now();
       const shown = await page.evaluate(() => {
         const bar = document.querySelector<HTMLProgressElement>('.import-bar');

@@ -1,6 +1,7 @@
 // The graph's first drawing of a container without saved positions, in the
 // real application: the layout runs once, for a few cards and for a
-// container too big to measure its cards first.
+// container too big to measure its cards first; a view left before its
+// layout is placed stores no pile.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { buildStore } from '../bench/support';
@@ -62,6 +63,26 @@ function overlapping(cards: readonly Drawn[]): [Drawn, Drawn][] {
   return found;
 }
 
+/** A store whose "work" workspace holds about half of `count` live nodes in trees, shown in the graph view. */
+async function workStore(folder: string, count: number): Promise<number> {
+  const db = new Database(await buildStore(folder, count));
+  await db.ready;
+  const cards = db.getNodes({ workspace_id: 'work' }).filter((node) => node.type !== 'tag').length;
+  db.setSetting('orrelin-workspace', 'work');
+  db.setSetting('orrelin-viewMode', 'graph');
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-showHintBar', 'false');
+  db._pendingSave = true;
+  await db.close();
+  return cards;
+}
+
+async function showView(page: Page, key: '1' | '7'): Promise<void> {
+  await page.keyboard.down('Control');
+  await page.keyboard.press(key);
+  await page.keyboard.up('Control');
+}
+
 describe('the first layout of a container without saved positions', () => {
   it('runs once for a few cards and saves the positions', async () => {
     const folder = temporaryFolder();
@@ -76,14 +97,7 @@ describe('the first layout of a container without saved positions', () => {
   it('runs once for more cards than it measures: each parent over its children, no two cards on each other, in a block shaped like the view', async () => {
     const folder = temporaryFolder();
     // About 600 live nodes in the "work" workspace: ten trees of about sixty.
-    const db = new Database(await buildStore(folder, 1200));
-    await db.ready;
-    db.setSetting('orrelin-workspace', 'work');
-    db.setSetting('orrelin-viewMode', 'graph');
-    db.setSetting('orrelin-hasSeenOnboarding', 'true');
-    db.setSetting('orrelin-showHintBar', 'false');
-    db._pendingSave = true;
-    await db.close();
+    await workStore(folder, 1200);
     const page = await start(folder);
     await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-build').length > 0), 30000);
     await waitFor(async () => (await savedPositions(page, 'graph-positions-work-root')) > 500, 10000);
@@ -109,5 +123,26 @@ describe('the first layout of a container without saved positions', () => {
     // The fit shows the whole block, its titles at the top drawn over the boxes when it is too small for cards.
     const zoom = await page.evaluate(() => (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { zoom(): number } } })._cyreg.cy.zoom());
     expect(zoom).toBeGreaterThan(0.05);
+  });
+
+  it('stores no pile when the view is left before its first layout is placed, and lays the cards out apart on coming back', async () => {
+    const folder = temporaryFolder();
+    // About 400 cards: drawn first, then laid out once their cards are measured.
+    const cards = await workStore(folder, 800);
+    const page = await start(folder);
+    await page.waitForSelector('.graph-container');
+    await showView(page, '7');
+    await waitFor(async () => (await page.$('.graph-container')) === null, 10000);
+    // Long enough for any write the leaving asked for to have landed.
+    await new Promise((done) => setTimeout(done, 1000));
+    const pointsOf = (positions: Record<string, { x: number; y: number }>) => new Set(Object.values(positions).map(({ x, y }) => `${x},${y}`)).size;
+    const left = await storedPositions(page, 'graph-positions-work-root');
+    expect(pointsOf(left)).toBe(Object.keys(left).length);
+    await showView(page, '1');
+    await waitFor(async () => (await savedPositions(page, 'graph-positions-work-root')) >= cards, 20000);
+    const stored = await storedPositions(page, 'graph-positions-work-root');
+    expect(pointsOf(stored)).toBe(Object.keys(stored).length);
+    // Stored once placed: the drawn cards stand where they stay.
+    expect(overlapping(await drawnTree(page))).toEqual([]);
   });
 });

@@ -199,10 +199,10 @@ describe('the detail panel', () => {
     await (await page().$('[aria-label="Node details"] .cm-content'))!.click();
     await page().keyboard.press('End');
     await page().keyboard.type('!');
-    // The panel's own saves are no other window's: nothing to warn about.
-    expect(await page().$$eval('.toast', (toasts) => toasts.map((toast) => toast.textContent).join())).not.toContain('Another window');
     await waitFor(() => stored('Journal').notes === 'one!', 3000);
     expect(await panelNotes()).toBe('one!');
+    // The panel's own saves are no other window's: nothing to warn about, before or after this one.
+    expect(await page().$$eval('.toast', (toasts) => toasts.map((toast) => toast.textContent).join())).not.toContain('Another window');
     await dismissToasts();
   });
 
@@ -371,7 +371,8 @@ describe('keys and dialogs', () => {
 
   it('saves a person whose website has no scheme', async () => {
     await showView('persons');
-    await page().click('.persons-actions .btn-primary');
+    // The view's own code loads when it is first shown: its button comes a moment after the view's frame.
+    await (await page().waitForSelector('.persons-actions .btn-primary'))!.click();
     await page().waitForSelector('[role="dialog"]');
     await page().type('input[placeholder="Full name"]', 'Web Person');
     await page().type('input[placeholder="https://..."]', 'example.org/');

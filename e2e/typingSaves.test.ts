@@ -328,6 +328,16 @@ describe('a save the store refuses', () => {
       await page.waitForSelector('[aria-label="Node details"] .panel-title');
     };
     await openDraft();
+    /** Types at the end of a panel's title and presses Enter while the store refuses writes, until the panel says so. */
+    const typeTitleRefused = async (where: Page, typed: string) => {
+      await where.click('[aria-label="Node details"] .panel-title');
+      await where.keyboard.press('End');
+      const acceptAgain = refuseWrites(dataFolder);
+      await where.keyboard.type(typed);
+      await where.keyboard.press('Enter');
+      await toastSaying(where, 'Not saved: the title of this node.');
+      acceptAgain();
+    };
 
     // Renamed behind the window's back: the panel shows the new title once the window reads the store again after a refusal.
     db().updateNode(draft, { title: 'Draft, renamed' });
@@ -388,13 +398,7 @@ describe('a save the store refuses', () => {
     detached.setDefaultTimeout(8000);
     await detached.setViewport({ width: 400, height: 500 });
     await detached.waitForSelector('[aria-label="Node details"] .panel-title');
-    await detached.click('[aria-label="Node details"] .panel-title');
-    await detached.keyboard.press('End');
-    accept = refuseWrites(dataFolder);
-    await detached.keyboard.type(' (window)');
-    await detached.keyboard.press('Enter');
-    await toastSaying(detached, 'Not saved: the title of this node.');
-    accept();
+    await typeTitleRefused(detached, ' (window)');
     const overlap = await detached.evaluate(() => {
       const actions = document.querySelector('.panel-actions')!.getBoundingClientRect();
       return [...document.querySelectorAll('.toast')].map((toast) => toast.getBoundingClientRect()).filter((box) => box.bottom > actions.top).length;
@@ -405,14 +409,8 @@ describe('a save the store refuses', () => {
     // The panel's title refused at Enter, then the quit: the quit's save sends it, and the detached window's. (That Escape closed the panel too.)
     await page.waitForSelector('[aria-label="Node details"]', { hidden: true });
     await openDraft();
-    await page.click('[aria-label="Node details"] .panel-title');
-    await page.keyboard.press('End');
-    accept = refuseWrites(dataFolder);
-    await page.keyboard.type(' 2027');
-    await page.keyboard.press('Enter');
-    await toastSaying(page, 'Not saved: the title of this node.');
+    await typeTitleRefused(page, ' 2027');
     expect(await panelTitle()).toBe('Draft, renamed 2027');
-    accept();
     await quitKeeping();
     const reopened = await readStore(dataFolder);
     expect(reopened.getNode(draft)).toMatchObject({ title: 'Draft, renamed 2027', notes: 'First line kept!' });

@@ -135,6 +135,10 @@ describe('the cards view on the demo workspace', () => {
   });
 });
 
+/** The drag's ghost names the drop the pointer is over; it follows the pointer a frame or more behind. */
+const ghostSays = (action: string) =>
+  page().waitForFunction((text) => document.querySelector('.table-drag-ghost-action')?.textContent === text, {}, action);
+
 describe('the table view on the demo workspace', () => {
   it('expands a row to show its children', async () => {
     await showView('tree');
@@ -162,7 +166,7 @@ describe('the table view on the demo workspace', () => {
     await page().mouse.down();
     await page().keyboard.down('Shift');
     await page().mouse.move(middle.x, middle.y, { steps: 4 });
-    expect(await page().$eval('.table-drag-ghost-action', (e) => e.textContent)).toBe('↓ after');
+    await ghostSays('↓ after');
     await page().mouse.up();
     await page().keyboard.up('Shift');
     await waitFor(() => {
@@ -180,7 +184,7 @@ describe('the table view on the demo workspace', () => {
     await page().mouse.move(start.x, start.y);
     await page().mouse.down();
     await page().mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 4 });
-    expect(await page().$eval('.table-drag-ghost-action', (e) => e.textContent)).toBe('→ as child');
+    await ghostSays('→ as child');
     await page().mouse.up();
     await waitFor(() => store().getNode(moved.id)?.parent_id === target.id);
     // The page records the move when its answer arrives, before it redraws the rows: once the

@@ -5,7 +5,7 @@ import createDOMPurify from 'dompurify';
 import { Marked, type MarkedExtension, type Tokens } from 'marked';
 import { handleError } from '../state/useErrorHandler';
 import { withoutHandlerAttributes } from './handlerAttributes';
-import { withLinearInlineRules } from './linearInlineRules';
+import { withLinearRules } from './linearRules';
 import { MENTION_BREAKS, personMentionExtension, textBreaks } from './personMention';
 
 /** The class of every link in rendered markup; the click handler recognises them by it. */
@@ -49,7 +49,7 @@ export const MARKDOWN_OPTIONS: MarkedExtension = {
  * every rendering of notes (cards, previews, the notes renderer) shows chips.
  */
 export const markdownParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension, textBreaks(MENTION_BREAKS));
-withLinearInlineRules(markdownParser);
+withLinearRules(markdownParser);
 
 // An instance of our own, so that its hooks apply to this sanitiser only.
 const purifier = createDOMPurify(window);

@@ -3,7 +3,7 @@
 // takes time linear in the note: the parser tries them at every position.
 import type { MarkedExtension, Tokens } from 'marked';
 import { escapeHtml } from './htmlText';
-import { newTextMemory, plainTextEnd, type TextMemory } from './linearInlineRules';
+import { newTextMemory, plainTextEnd, type TextMemory } from './linearRules';
 
 export const PERSON_MENTION_CLASS = 'person-mention';
 

@@ -16,13 +16,12 @@ afterEach(() => {
 
 /** A prompt dialog bound to the shared state, the way a window root mounts it. */
 function boundPrompt() {
-  const { promptState, submitPrompt, cancelPrompt } = usePrompt();
+  const { promptState, promptEvents } = usePrompt();
   return mount(
     {
       components: { PromptModal },
-      setup: () => ({ promptState, submitPrompt, cancelPrompt }),
-      template: `<PromptModal :visible="promptState.visible" :title="promptState.title" :placeholder="promptState.placeholder"
-        :value="promptState.value" confirm-label="OK" @update:value="promptState.value = $event" @submit="submitPrompt" @close="cancelPrompt" />`,
+      setup: () => ({ promptState, promptEvents }),
+      template: `<PromptModal v-bind="promptState" confirm-label="OK" v-on="promptEvents" />`,
     },
     { attachTo: document.body },
   );

@@ -1,6 +1,7 @@
 // The window's one text prompt. Any component asks with `showPrompt` and gets
 // the trimmed answer, or null for an empty or cancelled answer; the root's
-// `PromptModal`, bound to `promptState`, shows the question.
+// `PromptModal`, bound to `promptState` and listening with `promptEvents`,
+// shows the question.
 
 import { reactive } from 'vue';
 
@@ -49,6 +50,15 @@ function handlePromptKeydown(event: KeyboardEvent): void {
   }
 }
 
+/** What a window root's `PromptModal` raises: the answer typed, its submit and its cancel. */
+const promptEvents = Object.freeze({
+  'update:value': (text: string) => {
+    promptState.value = text;
+  },
+  submit: submitPrompt,
+  close: cancelPrompt,
+});
+
 export function usePrompt() {
-  return { promptState, showPrompt, submitPrompt, cancelPrompt, handlePromptKeydown };
+  return { promptState, promptEvents, showPrompt, submitPrompt, cancelPrompt, handlePromptKeydown };
 }

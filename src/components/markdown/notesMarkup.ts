@@ -7,7 +7,7 @@
 import { Lexer, Marked, Parser, type MarkedExtension, type Token, type Tokens, type TokensList } from 'marked';
 import { MARKDOWN_OPTIONS, sanitizeNotesPieces } from '../../services/markup';
 import { escapeHtml } from '../../services/htmlText';
-import { withLinearInlineRules } from '../../services/linearInlineRules';
+import { withLinearRules } from '../../services/linearRules';
 import { MENTION_BREAKS, PERSON_MENTION_CLASS, personMentionExtension, textBreaks } from '../../services/personMention';
 
 /** Formula text to the typesetter's HTML; throws when the typesetter itself fails. */
@@ -131,7 +131,7 @@ const NO_TYPESETTING: Typesetting = { typeset: null, mark: '', formulas: [] };
 let typesetting = NO_TYPESETTING;
 /** The notes renderer's parser; a note parsed whole with it is what its blocks add up to. */
 export const notesParser = new Marked(MARKDOWN_OPTIONS, personMentionExtension, mathExtension(() => typesetting), textBreaks([...MENTION_BREAKS, '$']));
-withLinearInlineRules(notesParser);
+withLinearRules(notesParser);
 
 const SKIPPED_TAGS = new Set(['CODE', 'PRE', 'A', 'SCRIPT', 'STYLE', 'TEXTAREA']);
 const SKIPPED_CLASSES = [HASHTAG_CLASS, PERSON_MENTION_CLASS, MATH_ERROR_CLASS, ...TYPESET_ROOT_CLASSES];

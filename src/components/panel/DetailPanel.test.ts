@@ -192,6 +192,29 @@ describe('DetailPanel saves', () => {
     expect(onUpdate.mock.calls.map(([node]) => (node as Node).notes)).toEqual(['refused again']);
   });
 
+  it("keeps a refused save of a node left meanwhile: shown again as typing when it is opened, and sent by the quit", async () => {
+    const { mountPanel, fake } = setup([one, two]);
+    const wrapper = mountPanel(one);
+    await flushPromises();
+    const exposed = wrapper.vm as unknown as { saveChangesNow(): Promise<boolean> };
+    const refuseLast = () => (wrapper.emitted('update')!.at(-1)![1] as NodeUpdateOptions).onSettled!(false);
+
+    await typeNotes(wrapper, 'typed on one');
+    await wrapper.setProps({ node: two });
+    await flushPromises();
+    refuseLast();
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Not saved: your changes to "One". They are kept, shown again when you open it, and sent again at quit.']);
+    await wrapper.setProps({ node: one });
+    await flushPromises();
+    expect(wrapper.findComponent(EditorStub).props('modelValue')).toBe('typed on one');
+    // Left again and refused again: the quit, on another node, sends it.
+    await wrapper.setProps({ node: two });
+    await flushPromises();
+    refuseLast();
+    await exposed.saveChangesNow();
+    expect(fake.nodes.get(1)).toMatchObject({ notes: 'typed on one' });
+  });
+
   it('writes what was typed and not yet sent at quit, nothing else, and answers false without a node id', async () => {
     const { mountPanel, fake } = setup([one]);
     const wrapper = mountPanel(one);

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { DesktopBridge, SensitiveStatus } from '../../services/bridgeTypes';
 import { createFakeBridge, type FakeBridge } from '../../test/fakeBridge';
@@ -10,6 +10,12 @@ let wrapper: VueWrapper | null = null;
 let sensitive: SensitiveStatus;
 let encrypted: boolean;
 let lockListener: (() => void) | null;
+
+// Each test imports the panel afresh, which costs little once compiled; the first
+// compilation of the panel and its pages is paid here, not inside a test's time.
+beforeAll(async () => {
+  await Promise.all([import('./SettingsPanel.vue'), import('./SensitiveNotesSettings.vue'), import('../../services/api')]);
+}, 60_000);
 
 beforeEach(() => {
   vi.resetModules();

@@ -56,7 +56,15 @@ export function useFieldEdits(node: () => Node, emit: FormEmit) {
     if (save) send('save');
   }
 
-  return { setField };
+  /** What the linked items section raises, as the form's own: its switch is saved at once. */
+  const linkedItemsEvents = {
+    'update:showLinks': (value: 0 | 1) => setField('show_links', value, true),
+    select: (id: NodeId) => send('select-child', id),
+    remove: (linked: Node) => send('remove-link', linked),
+    add: () => send('open-link-search'),
+  };
+
+  return { setField, linkedItemsEvents };
 }
 
 const FRAME_EVENTS = [

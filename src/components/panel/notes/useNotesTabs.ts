@@ -34,7 +34,8 @@ export interface NotesTabsEvents {
 
 type Emit = <E extends keyof NotesTabsEvents>(event: E, ...args: NotesTabsEvents[E]) => void;
 
-const NO_SELECTION: NotesSelection = Object.freeze({ text: '', from: 0, to: 0 });
+/** The selection where no editor is there to have one. */
+export const noSelection = (): NotesSelection => ({ text: '', from: 0, to: 0 });
 
 export function useNotesTabs(inputs: NotesTabsInputs, emit: Emit) {
   // The blocks name their editors `editEditor` and `splitEditor` in their templates.
@@ -42,7 +43,7 @@ export function useNotesTabs(inputs: NotesTabsInputs, emit: Emit) {
   const splitEditor = useTemplateRef<InstanceType<typeof NotesEditor>>('splitEditor');
 
   function getSelection(): NotesSelection {
-    return editEditor.value?.getSelection() ?? splitEditor.value?.getSelection() ?? { ...NO_SELECTION };
+    return editEditor.value?.getSelection() ?? splitEditor.value?.getSelection() ?? noSelection();
   }
 
   const barBindings = computed(() => ({

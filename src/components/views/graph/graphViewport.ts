@@ -1,6 +1,7 @@
 // Fitting the graph into view: never closer than the cards' own size, so a
-// few cards are not blown up to fill the window; and the zoom range of the
-// wheel, which reaches every zoom a fit can give.
+// few cards are not blown up to fill the window; the zoom range of the
+// wheel, which reaches every zoom a fit can give; and where the view goes
+// when the window changes size.
 
 import type { Core } from 'cytoscape';
 import type { GraphExtent } from './layoutGraph';
@@ -59,4 +60,42 @@ export function lowestZoom(fitZoom: number | null, currentZoom: number): number 
 
 export function clampZoom(zoom: number, lowest = MIN_ZOOM): number {
   return Math.min(MAX_ZOOM, Math.max(lowest, zoom));
+}
+
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the view goes when its size changes: a view that showed the whole
+ * graph shows it whole again, fitted to the new size; any other keeps the
+ * point in its middle there.
+ */
+export function viewportAfterResize(extent: GraphExtent | null, viewport: Viewport, before: ViewSize, after: ViewSize, padding: number): Viewport {
+  const { zoom, pan } = viewport;
+  // A pixel of slack: a fit touches the view's edges.
+  const slack = 1 / zoom;
+  const wholeInView =
+    extent !== null &&
+    extent.x1 >= -pan.x / zoom - slack &&
+    extent.y1 >= -pan.y / zoom - slack &&
+    extent.x2 <= (before.width - pan.x) / zoom + slack &&
+    extent.y2 <= (before.height - pan.y) / zoom + slack;
+  if (wholeInView) return fittedViewport(extent, after.width, after.height, padding);
+  return { zoom, pan: { x: pan.x + (after.width - before.width) / 2, y: pan.y + (after.height - before.height) / 2 } };
+}
+
+/** Keeps the whole graph in view, or the view centred where it was, whenever the graph's container changes size, for the instance's life. */
+export function followResize(cy: Core, padding: number): void {
+  let size: ViewSize = { width: cy.width(), height: cy.height() };
+  const onResize = () => {
+    const next = { width: cy.width(), height: cy.height() };
+    if (next.width === 0 || next.height === 0) return;
+    const before = size;
+    size = next;
+    if (before.width === next.width && before.height === next.height) return;
+    cy.viewport(viewportAfterResize(nodeExtent(cy), { zoom: cy.zoom(), pan: { ...cy.pan() } }, before, next, padding));
+  };
+  cy.on('resize', onResize);
 }

@@ -262,6 +262,14 @@ export function useGraphEvents(options: GraphEventsOptions) {
   }
 
   function bindGraph(core: Core): void {
+    // The graph calls any two quick taps a double tap, wherever they land: only two on one node enter
+    // it, and only two on the background open the add box there.
+    let lastTapped: string | null = null;
+    let tappedBefore: string | null = null;
+    core.on('tap', (event: EventObject) => {
+      tappedBefore = lastTapped;
+      lastTapped = event.target === core ? null : (event.target as NodeSingular).id();
+    });
     core.on('tap', 'node', (event: EventObject) => {
       const original = event.originalEvent as MouseEvent | undefined;
       if (overCard(original)) return;
@@ -278,6 +286,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
     });
     core.on('dbltap', 'node', (event: EventObject) => {
       if (overCard(event.originalEvent as MouseEvent | undefined)) return;
+      if (tappedBefore !== (event.target as NodeSingular).id()) return;
       const record = recordOf(event.target as NodeSingular);
       if (record) emit('enter', record);
     });
@@ -298,7 +307,7 @@ export function useGraphEvents(options: GraphEventsOptions) {
       }, DESELECT_DELAY_MS);
     });
     core.on('dbltap', (event: EventObject) => {
-      if (event.target !== core) return;
+      if (event.target !== core || tappedBefore !== null) return;
       if (overCard(event.originalEvent as MouseEvent | undefined)) return;
       pendingDeselect = false;
       options.showAddNodeModal(null, { ...event.position });

@@ -33,6 +33,7 @@ export interface GraphLayoutOptions {
   setMode: (mode: string) => void;
   getPhysics: () => RadialSettings;
   getSortAlphabetically: () => boolean;
+  /** Told that the nodes stand where a layout or a relax put them, to store their positions. */
   savePositions: () => void;
   clearPositions: () => void;
   relaxLocked: Ref<boolean>;
@@ -281,11 +282,10 @@ export function useGraphLayout(options: GraphLayoutOptions) {
   }
 
   function stopContinuousRelax(): void {
-    if (endless) {
-      endless.unbind();
-      endless.run.stop();
-      endless = null;
-    }
+    if (!endless) return;
+    endless.unbind();
+    endless.run.stop();
+    endless = null;
     options.savePositions();
   }
 

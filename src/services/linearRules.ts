@@ -1,10 +1,13 @@
-// The parser's inline patterns that take time growing faster than the text
-// on hostile input, replaced by scans linear in it: link texts (whose pattern
+// The parser's patterns that take time growing faster than the text on
+// hostile input, replaced by scans linear in it: link texts (whose pattern
 // backtracks exponentially over runs of backticks), link addresses (cubic over
-// unclosed parentheses), reference links, and the masks that keep emphasis
-// out of links and code (which the parser rebuilds whole for every piece it
-// masks). The scans find what the parser's own patterns find in ordinary
-// notes, and the parser's own code still builds every token from it.
+// unclosed parentheses), reference links, plain text, web and e-mail
+// addresses written out, emphasis that nothing closes, and the masks that keep
+// emphasis out of links and code (which the parser rebuilds whole for every
+// piece it masks); and quotes, lists, emphasis and strike-through nested no deeper than a limit, past
+// which the parser's recursion would exhaust the stack. The scans find what
+// the parser's own patterns find in ordinary notes, and the parser's own code
+// still builds every token from it.
 import { Tokenizer, type Marked } from 'marked';
 
 /** What a lexer hands its tokenizer as it starts: the parser's patterns, inline ones among them. */
@@ -58,7 +61,8 @@ function backtickRunEnd(text: string, at: number): number {
  * a place reached again is not read again, so each place is read once.
  */
 function firstLinkText<T>(text: string, open: number, accept: (close: number) => T | undefined): T | undefined {
-  const reached = new Set<number>();
+  // Places already reached by another reading; made at the first run of backticks.
+  let reached: Set<number> | undefined;
   const pending = [open];
   while (pending.length > 0) {
     let at = pending.pop()!;
@@ -77,6 +81,7 @@ function firstLinkText<T>(text: string, open: number, accept: (close: number) =>
         if (at + 1 >= text.length) break;
         at += 2;
       } else if (char === '`') {
+        reached ??= new Set();
         const runEnd = backtickRunEnd(text, at);
         const next = text.indexOf('`', runEnd);
         const across = next === -1 ? -1 : backtickRunEnd(text, next);
@@ -134,6 +139,10 @@ interface RunMemory {
   /** For each closing mark of a title, the place searched from and the first one found there, not right after a backslash (0: none). */
   marks: Map<string, [FromEnd, FromEnd]>;
   address?: AddressRun;
+  emailParts?: [FromEnd, FromEnd];
+  addressChars?: [FromEnd, FromEnd];
+  /** For the end of a run of web address characters, the place after its last ")". */
+  unclosed?: [FromEnd, FromEnd];
 }
 
 /**
@@ -400,6 +409,83 @@ function nextReference(text: string, from: number): [number, number] | undefined
   return undefined;
 }
 
+const WEB_PREFIX = /^(?:(?:[hH][tT][tT][pP][sS]?|[fF][tT][pP]):\/\/|www\.)/;
+const EMAIL_PART = /[A-Za-z0-9._+-]/;
+/** Marks the parser drops from the end of a web address written out. */
+const TRAILING_MARKS = new Set(['?', '!', '.', ',', ':', ';', '*', '_', "'", '"', '~', ')']);
+
+/**
+ * A web address or e-mail address written out at the start of `source`, as
+ * the parser's pattern and its trimming of trailing marks read it. A web
+ * address is read only up to where that trimming would end it: before a "("
+ * that nothing closes, and before the marks at its end (but for a ")" that
+ * closes a "(" before them). An e-mail address is looked for only when an "@"
+ * ends the run of address parts. The runs are read once for the whole run.
+ */
+function addressMatch(source: string, memory: RunMemory, pattern: RegExp): RegExpExecArray | null {
+  if (!WEB_PREFIX.test(source)) {
+    const end = runEnd(memory, 'emailParts', source, 0, (char) => EMAIL_PART.test(char));
+    return source[end] === '@' && end > 0 ? pattern.exec(source) : null;
+  }
+  let end = runEnd(memory, 'addressChars', source, 0, (char) => char !== '<' && !WHITESPACE.test(char));
+  const unclosed = memory.unclosed;
+  const fromEnd = source.length - end;
+  // The first "(" after the last ")" of the run stands unclosed.
+  if (!unclosed || unclosed[0] !== fromEnd) {
+    let close = end - 1;
+    while (close >= 0 && source[close] !== ')') close--;
+    memory.unclosed = [fromEnd, source.length - (close + 1)];
+  }
+  const open = indexBefore(source, '(', Math.max(0, source.length - memory.unclosed![1]), end);
+  if (open !== -1) end = open;
+  for (;;) {
+    const entity = entityBefore(source, end);
+    if (entity !== -1) {
+      end = entity;
+      continue;
+    }
+    let marks = end;
+    while (marks > 0 && TRAILING_MARKS.has(source[marks - 1]!)) marks--;
+    if (marks === end) break;
+    let before = marks - 1;
+    while (before >= 0 && source[before] !== '(' && source[before] !== ')') before--;
+    const close = indexBefore(source, ')', marks, end);
+    if (source[before] === '(' && close !== -1) {
+      end = close + 1;
+      break;
+    }
+    // A ";" that ends a character reference goes with it.
+    end = source[marks] === ';' && entityBefore(source, marks + 1) !== -1 ? marks + 1 : marks;
+  }
+  const match = pattern.exec(source.slice(0, end));
+  return match && match[2] !== '@' ? match : pattern.exec(source);
+}
+
+/** Where a character reference ("&name;") that ends just before `end` starts; -1 for none. */
+function entityBefore(text: string, end: number): number {
+  if (text[end - 1] !== ';') return -1;
+  let at = end - 2;
+  while (at >= 0 && /[a-zA-Z0-9]/.test(text[at]!)) at--;
+  return at < end - 2 && text[at] === '&' ? at : -1;
+}
+
+/** The first `char` from `from` and before `end`; -1 for none. */
+function indexBefore(text: string, char: string, from: number, end: number): number {
+  for (let at = from; at < end; at++) if (text[at] === char) return at;
+  return -1;
+}
+
+/** Where the run of characters that `belongs` takes from `from` ends, each run read once. */
+function runEnd(memory: RunMemory, kind: 'emailParts' | 'addressChars', source: string, from: number, belongs: (char: string) => boolean): number {
+  const fromEnd = source.length - from;
+  const known = memory[kind];
+  if (known && known[0] >= fromEnd && fromEnd >= known[1]) return source.length - known[1];
+  let end = from;
+  while (end < source.length && belongs(source[end]!)) end++;
+  memory[kind] = [fromEnd, source.length - end];
+  return end;
+}
+
 const masked = (length: number) => `[${'a'.repeat(length - 2)}]`;
 
 /**
@@ -438,13 +524,64 @@ function emphasisMask(text: string, labels: readonly string[], patterns: Record<
 
 const MASKS_KEPT = 16;
 
+/** A run's mask, and for each emphasis mark the places of its runs that may close emphasis, ascending. */
+interface Mask {
+  text: string;
+  closers: Map<string, number[]>;
+}
+
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
 /**
- * Makes every inline pattern of `parser` that is super-linear in the parser
- * itself linear in its input. The parser hands each extension rule the token
- * list of the inline run it reads, which tells the runs apart; each run's
- * readings are kept for its later places.
+ * The places in `mask` of the runs of `mark` that the parser's pattern for
+ * closing marks reads as closing (or either), each read with the characters
+ * around it, which alone decide. A run it cannot tell counts as closing.
  */
-export function withLinearInlineRules(parser: Marked): void {
+function closingRuns(mask: string, mark: string, closing: RegExp): number[] {
+  const found: number[] = [];
+  for (let at = mask.indexOf(mark); at !== -1; ) {
+    let end = at;
+    while (mask[end] === mark) end++;
+    const before = at >= 2 && isLowSurrogate(mask.charCodeAt(at - 1)) ? at - 2 : Math.max(0, at - 1);
+    const around = mask.slice(before, end + 2);
+    let closes = true;
+    closing.lastIndex = 0;
+    for (let match = closing.exec(around); match; match = closing.exec(around)) {
+      if (!match.slice(1).some(Boolean)) continue;
+      closes = !(match[3] || match[4]) || match.index + match[0].length <= at - before;
+      break;
+    }
+    if (closes) found.push(at);
+    at = mask.indexOf(mark, end);
+  }
+  return found;
+}
+
+/** Quotes, lists, emphasis and strike-through deeper than this are read as plain text: far deeper than notes nest them. */
+const NESTING_LIMIT = 64;
+
+/** A block rule that reads its content with the block rules again, refused once `NESTING_LIMIT` of them are open. */
+function bounded<T>(read: (this: Tokenizer, source: string) => T, open: { depth: number }) {
+  return function (this: Tokenizer, source: string): T | undefined {
+    if (open.depth >= NESTING_LIMIT) return undefined;
+    open.depth++;
+    try {
+      return read.call(this, source);
+    } finally {
+      open.depth--;
+    }
+  };
+}
+
+/**
+ * Makes every pattern of `parser` that is super-linear in the parser itself
+ * linear in its input, and bounds the nesting of its block rules. The parser
+ * hands each extension rule the token list of the inline run it reads, which
+ * tells the runs apart; each run's readings are kept for its later places.
+ */
+export function withLinearRules(parser: Marked): void {
+  const open = { depth: 0 };
+  const inlineOpen = { depth: 0 };
   let run: object = {};
   const memories = new WeakMap<object, RunMemory>();
   const memory = (): RunMemory => {
@@ -453,7 +590,7 @@ export function withLinearInlineRules(parser: Marked): void {
     return found;
   };
   // Masks by the note's link definitions and the run's text: a run is masked once, not once for each delimiter.
-  const masks = new WeakMap<object, Map<string, string>>();
+  const masks = new WeakMap<object, Map<string, Mask>>();
   let patterns: Record<string, unknown> = {};
   parser.use({
     extensions: [
@@ -467,17 +604,33 @@ export function withLinearInlineRules(parser: Marked): void {
       },
     ],
     tokenizer: {
+      blockquote: bounded(Tokenizer.prototype.blockquote, open),
+      list: bounded(Tokenizer.prototype.list, open),
+      del: bounded(Tokenizer.prototype.del, inlineOpen),
       emStrong(source: string, text: string, previous?: string) {
+        if (inlineOpen.depth >= NESTING_LIMIT) return undefined;
         const links = this.lexer.tokens.links ?? {};
         let kept = masks.get(links);
         if (!kept) masks.set(links, (kept = new Map()));
         let mask = kept.get(text);
         if (mask === undefined) {
-          mask = emphasisMask(text, Object.keys(links), patterns);
+          mask = { text: emphasisMask(text, Object.keys(links), patterns), closers: new Map() };
           kept.set(text, mask);
           if (kept.size > MASKS_KEPT) kept.delete(kept.keys().next().value!);
         }
-        return Tokenizer.prototype.emStrong.call(this, source, mask, previous);
+        // An opening mark with no run after it that may close it opens nothing: the parser would read the whole rest to find that.
+        const mark = source[0]!;
+        if (mark === '*' || mark === '_') {
+          let closers = mask.closers.get(mark);
+          if (!closers) mask.closers.set(mark, (closers = closingRuns(mask.text, mark, patterns[mark === '*' ? 'emStrongRDelimAst' : 'emStrongRDelimUnd'] as RegExp)));
+          if (firstAtOrAfter(closers, mask.text.length - source.length + 1) === closers.length) return undefined;
+        }
+        inlineOpen.depth++;
+        try {
+          return Tokenizer.prototype.emStrong.call(this, source, mask.text, previous);
+        } finally {
+          inlineOpen.depth--;
+        }
       },
     },
   });
@@ -493,10 +646,12 @@ export function withLinearInlineRules(parser: Marked): void {
       let inline = linear.get(rules.inline);
       if (!inline) {
         const punctuation = rules.inline.anyPunctuation as RegExp;
+        const url = rules.inline.url as RegExp;
         inline = {
           ...rules.inline,
           link: { exec: (source: string) => new LinkReader(source, memory()).link() },
           reflink: { exec: referenceMatch },
+          url: { exec: (source: string) => addressMatch(source, memory(), url) },
           // The parser's masks find nothing; the emphasis rule masks its run itself.
           reflinkSearch: NO_MATCH,
           blockSkip: NO_MATCH,

@@ -55,6 +55,9 @@ describe('links, references and the masks of emphasis take time linear in the no
     ['titles in parentheses that never close', '[x](a (b'.repeat(25_000), 0],
     ['a link text of backtick runs', `[${'``a'.repeat(200)}`, 0],
     ['one link whose address holds every later opener', `${'[x](person:'.repeat(20_000)})`, 1],
+    ['web addresses each cut at a parenthesis that nothing closes', 'http://a('.repeat(20_000), 20_000],
+    ['a web address with a long run of marks at its end', `http://a.b${'.'.repeat(100_000)}`, 1],
+    ['address parts without an "@"', '_a'.repeat(100_000), 0],
   ])('%s', (_name, note, links) => {
     const html = parse(markdownParser, note);
     expect(html.match(/<a /g)?.length ?? 0).toBe(links);
@@ -69,10 +72,34 @@ describe('links, references and the masks of emphasis take time linear in the no
     expect(parse(markdownParser, piece.repeat(50_000))).toBe(`<p>${`${span}a`.repeat(25_000)}</p>\n`);
   });
 
+  it('reads strong openers that nothing closes once', () => {
+    const note = '**a_'.repeat(25_000);
+    expect(parse(markdownParser, note)).toBe(`<p>${note}</p>\n`);
+  });
+
   it('masks many code spans of one paragraph once', () => {
     const html = parse(markdownParser, 'a `b` *c* '.repeat(25_000));
     expect(html.match(/<code>/g)).toHaveLength(25_000);
     expect(html.match(/<em>/g)).toHaveLength(25_000);
+  });
+});
+
+// The parser reads each level with a call of its own: thousands of levels exhaust the stack.
+describe('nesting deeper than notes nest is read as text', () => {
+  it.each([
+    ['quotes', `${'>'.repeat(5_000)} deep`, '<blockquote>', 64],
+    ['lists', `${'- '.repeat(5_000)}deep`, '<ul>', 64],
+    ['emphasis', `${'*'.repeat(5_000)}deep${'*'.repeat(5_000)}`, '<em>', 64],
+    ['strike-through', `${'~~'.repeat(5_000)}deep${'~~'.repeat(5_000)}`, '<del>', 64],
+  ])('%s', (_name, note, tag, levels) => {
+    const html = parse(markdownParser, note);
+    expect(html.split(tag).length - 1).toBeLessThanOrEqual(levels);
+    expect(html).toContain('deep');
+  });
+
+  it('keeps the nesting of ordinary notes', () => {
+    const note = '> quoted\n> > twice\n\n- a\n  - b\n    - c\n\n***both*** and ~~*mixed*~~';
+    expect(parse(markdownParser, note)).toBe(parse(ownPatterns, note));
   });
 });
 
@@ -81,14 +108,14 @@ describe('the linear rules read notes as the parser\'s own patterns do', () => {
     expect(parse(markdownParser, note)).toBe(parse(ownPatterns, note));
   });
 
-  it('for thousands of short texts of link, code and emphasis characters', () => {
+  it('for thousands of short texts of link, code, emphasis and address pieces', () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-    const alphabet = '[]()!\\`"\'\na*_<>~@.:/hwtp';
+    const pieces = [...'[]()!\\`"\'\na*_<>~@.:;&?', 'http://', 'www.', 'x.org', '&amp;', 'b(c)'];
     const differing: string[] = [];
     for (let count = 0; count < 4_000; count++) {
-      const length = 1 + Math.floor(random() * 24);
-      const text = Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+      const length = 1 + Math.floor(random() * 20);
+      const text = Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)]).join('');
       if (parse(markdownParser, text) !== parse(ownPatterns, text)) differing.push(text);
     }
     expect(differing).toEqual([]);
