@@ -4,10 +4,8 @@
 // layout is placed stores no pile.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { buildStore } from '../bench/support';
-import { Database } from '../core/database/index';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
-import { demoStore, storedPositions, waitForCards, waitForStill } from './graphSupport';
+import { demoStore, storedPositions, waitForCards, waitForStill, workGraphStore } from './graphSupport';
 
 let running: RunningApplication | null = null;
 
@@ -63,20 +61,6 @@ function overlapping(cards: readonly Drawn[]): [Drawn, Drawn][] {
   return found;
 }
 
-/** A store whose "work" workspace holds about half of `count` live nodes in trees, shown in the graph view. */
-async function workStore(folder: string, count: number): Promise<number> {
-  const db = new Database(await buildStore(folder, count));
-  await db.ready;
-  const cards = db.getNodes({ workspace_id: 'work' }).filter((node) => node.type !== 'tag').length;
-  db.setSetting('orrelin-workspace', 'work');
-  db.setSetting('orrelin-viewMode', 'graph');
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-showHintBar', 'false');
-  db._pendingSave = true;
-  await db.close();
-  return cards;
-}
-
 async function showView(page: Page, key: '1' | '7'): Promise<void> {
   await page.keyboard.down('Control');
   await page.keyboard.press(key);
@@ -97,7 +81,7 @@ describe('the first layout of a container without saved positions', () => {
   it('runs once for more cards than it measures: each parent over its children, no two cards on each other, in a block shaped like the view', async () => {
     const folder = temporaryFolder();
     // About 600 live nodes in the "work" workspace: ten trees of about sixty.
-    await workStore(folder, 1200);
+    await workGraphStore(folder, 1200);
     const page = await start(folder);
     await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-build').length > 0), 30000);
     await waitFor(async () => (await savedPositions(page, 'graph-positions-work-root')) > 500, 10000);
@@ -128,7 +112,7 @@ describe('the first layout of a container without saved positions', () => {
   it('stores no pile when the view is left before its first layout is placed, and lays the cards out apart on coming back', async () => {
     const folder = temporaryFolder();
     // About 400 cards: drawn first, then laid out once their cards are measured.
-    const cards = await workStore(folder, 800);
+    const cards = await workGraphStore(folder, 800);
     const page = await start(folder);
     await page.waitForSelector('.graph-container');
     await showView(page, '7');

@@ -5,10 +5,8 @@
 // another.
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStore } from '../bench/support';
-import { Database } from '../core/database/index';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
-import { storedPositions } from './graphSupport';
+import { storedPositions, workGraphStore } from './graphSupport';
 
 let running: RunningApplication | null = null;
 let folder: string;
@@ -54,16 +52,7 @@ async function start(): Promise<void> {
 beforeAll(async () => {
   await buildApplication();
   folder = temporaryFolder();
-  const db = new Database(await buildStore(folder, 50_000));
-  await db.ready;
-  cards = db.getNodes({ workspace_id: 'work' }).filter((node) => node.type !== 'tag').length;
-  db.setSetting('orrelin-workspace', 'work');
-  db.setSetting('orrelin-viewMode', 'graph');
-  db.setSetting('orrelin-hideCompleted', 'false');
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-showHintBar', 'false');
-  db._pendingSave = true;
-  await db.close();
+  cards = await workGraphStore(folder, 50_000);
   await start();
 });
 

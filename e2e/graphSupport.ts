@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { Database } from '../core/database/index';
+import { buildStore } from '../bench/support';
 import { populateDemoWorkspace, type DemoApi } from '../src/demo/demoWorkspace';
 import { waitFor } from './support';
 
@@ -18,6 +19,24 @@ export async function demoStore(folder: string): Promise<void> {
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
   await db.close();
+}
+
+/**
+ * Writes a store of `count` nodes over two workspaces, shown on the graph view
+ * of "work" when the page starts; answers how many cards that workspace holds.
+ */
+export async function workGraphStore(folder: string, count: number): Promise<number> {
+  const db = new Database(await buildStore(folder, count));
+  await db.ready;
+  const cards = db.getNodes({ workspace_id: 'work' }).filter((node) => node.type !== 'tag').length;
+  db.setSetting('orrelin-workspace', 'work');
+  db.setSetting('orrelin-viewMode', 'graph');
+  db.setSetting('orrelin-hideCompleted', 'false');
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-showHintBar', 'false');
+  db._pendingSave = true;
+  await db.close();
+  return cards;
 }
 
 export interface CardBox {

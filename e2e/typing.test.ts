@@ -102,6 +102,9 @@ async function lastToast(): Promise<string> {
   return page().$$eval('.toast', (toasts) => toasts.at(-1)!.textContent!.trim());
 }
 
+/** An undo is announced once the views and the sidebar are drawn again: rows that still move would take the next click. */
+const untilUndoAnnounced = () => page().waitForFunction(() => [...document.querySelectorAll('.toast')].some((toast) => toast.textContent?.startsWith('Undo: ')));
+
 async function dismissToasts(): Promise<void> {
   for (const toast of await page().$$('.toast')) await toast.click().catch(() => undefined);
   await page().waitForFunction(() => document.querySelector('.toast') === null);
@@ -266,6 +269,7 @@ describe('the detail panel', () => {
     await untilTopLevelCard('Chore');
     await undo();
     await waitFor(() => stored('Chore').parent_id === id('Holder'));
+    await untilUndoAnnounced();
     await dismissToasts();
     await closePanel();
   });
@@ -324,6 +328,7 @@ describe('the search overlay', () => {
     // A move into another node from the overlay is one undoable command too.
     await undo();
     await waitFor(() => stored('Wanderer').parent_id === id('Holder'));
+    await untilUndoAnnounced();
     await dismissToasts();
   });
 });

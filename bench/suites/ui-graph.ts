@@ -12,10 +12,13 @@
 // longest task the page's main thread ran until the whole tree was in and
 // drawn, pan and zoom frames, a rename until it shows, a relax and a switch
 // to the grid with the longest task of each, the page's heap, and bare
-// cytoscape's build of the drawn elements with the canvas and with WebGL.
+// cytoscape's build of the drawn elements with the canvas and with WebGL;
+// last, each big store's longest task against that build and its heap
+// against the smallest big store's.
 import type { KeyInput, Page } from 'puppeteer-core';
 import { Database } from '../../core/database/index';
 import { buildApplication, startHidden, waitFor, type RunningApplication } from '../../e2e/support';
+import { workGraphStore } from '../../e2e/graphSupport';
 import { buildStore, printTable, tempFolder, median } from '../support';
 
 const SIZES = (process.env.GRAPH_BENCH_SIZES ?? '500,2000,5000').split(',').map(Number).filter(Boolean);
@@ -200,6 +203,7 @@ async function panRowsFor(page: Page, cards: number | string, froms: readonly Fr
       'view p95 ms': percentile(viewFrames, 0.95),
       'bare median ms': median(bareFrames),
       'bare p95 ms': percentile(bareFrames, 0.95),
+      'median ratio': median(viewFrames) / median(bareFrames),
       'goal median/p95 ms': '33/67',
     });
   }
@@ -250,23 +254,6 @@ async function renameOnce(page: Page, id: number, title: string): Promise<{ show
   await waitFor(() => page.evaluate(() => performance.getEntriesByName('graph-update').length > 0), 30000);
   const update = await page.evaluate(() => Math.min(...performance.getEntriesByName('graph-update').map((entry) => entry.duration)));
   return { ...shown, update };
-}
-
-/** A store of `count` nodes over two workspaces that opens on the graph view of "work", with no saved positions. */
-async function bigStore(folder: string, count: number): Promise<number> {
-  const db = new Database(await buildStore(folder, count));
-  await db.ready;
-  const cards = db.getNodes({ workspace_id: 'work' }).filter((node) => node.type !== 'tag').length;
-  db._batch(() => {
-    db.setSetting('orrelin-workspace', 'work');
-    db.setSetting('orrelin-viewMode', 'graph');
-    db.setSetting('orrelin-hideCompleted', 'false');
-    db.setSetting('orrelin-hasSeenOnboarding', 'true');
-    db.setSetting('orrelin-showHintBar', 'false');
-    db._pendingSave = true;
-  });
-  await db.close();
-  return cards;
 }
 
 /** The cards the drawn graph accounts for: its top-level cards and the descendants each counts. */
@@ -337,7 +324,7 @@ async function bigStoreRows(size: number): Promise<{ open: Row[]; pan: Row[]; ac
   let pan: Row[] = [];
   const floors: Row[] = [];
   try {
-    const cards = await bigStore(folder.path, size);
+    const cards = await workGraphStore(folder.path, size);
     const first = await openAndSettle(folder.path, cards);
     open.push({ cards, opening: 'first, no stored positions', ...first.figures, 'goal first view ms': 1500, 'goal longest ms': 100 });
     await first.running.app.quit();
@@ -494,4 +481,30 @@ export default async function graphBench(): Promise<void> {
   printTable(actionRows);
   console.log('\nBig stores: bare cytoscape building and panning the drawn elements with the canvas and with WebGL (software GL here)');
   printTable(floorRows);
+  console.log("\nBig stores against the goals: the longest main-thread task of the opening, rename, relax and grid against bare cytoscape's one task building the same elements, and the heap against the smallest store's");
+  printTable(goalRows(openRows, actionRows, floorRows));
+}
+
+/** One row a big store: its longest task against the floor of building its drawn elements at once, and its heap against the first store's. */
+function goalRows(open: Row[], actions: Row[], floors: Row[]): Row[] {
+  const firstHeap = Number(actions[0]?.['heap MB'] ?? NaN);
+  return actions.map((action) => {
+    const cards = action.cards;
+    const longest = Math.max(
+      ...open.filter((row) => row.cards === cards).map((row) => Number(row['longest task ms'])),
+      ...['rename longest task ms', 'relax longest task ms', 'grid longest task ms'].map((key) => Number(action[key])),
+    );
+    const floor = Number(floors.find((row) => row.cards === cards)?.['bare canvas build ms'] ?? NaN);
+    const heap = Number(action['heap MB']);
+    return {
+      cards,
+      'longest task ms': longest,
+      'bare one-task build ms': floor,
+      ratio: longest / floor,
+      'goal longest ms': 100,
+      'heap MB': heap,
+      'heap / first store': heap / firstHeap,
+      'goal heap ratio': 4,
+    };
+  });
 }

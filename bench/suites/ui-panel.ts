@@ -6,7 +6,9 @@
 // same keystroke on a short note; and 5 MB pasted into the editor, to the
 // painted preview, next to the bare renderer on the same text. The text holds
 // diagrams, tables, formulas, mentions and hashtags; a keystroke never waits
-// for a drawing or a save.
+// for a drawing or a save. Last, notes of hostile text (what makes a pattern
+// that backtracks take time growing faster than the text), each opened to the
+// whole preview painted, next to plain text of the same size.
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
@@ -23,6 +25,21 @@ const NOTES_BYTES = 50_000;
 const LONG_NOTES_BYTES = 1_000_000;
 const PASTED_BYTES = 5_000_000;
 const FORMULAS = 500;
+const HOSTILE_BYTES = 250_000;
+const HOSTILE_OPENS = 3;
+
+/** Text that a pattern which backtracks reads in time growing with its square or worse, repeated to about `HOSTILE_BYTES`. */
+const HOSTILE_PIECES: Record<string, string> = {
+  'link openers that never close': '[x](person:',
+  'image openers that never close': '![x](',
+  'code spans in one paragraph': 'a `b` ',
+  'a link text of backtick runs': '[``a',
+  'strong openers that nothing closes': '**a_',
+  'address parts without an "@"': '_a',
+  'web addresses cut at an open parenthesis': 'http://a(',
+  'quotes nested in one another': '>',
+};
+const repeatedTo = (piece: string, bytes: number) => piece.repeat(Math.ceil(bytes / piece.length));
 
 /** Notes as people write them, about `bytes` long: headings, prose, lists, code, a table, some math, one diagram. */
 function longNotes(bytes = NOTES_BYTES): string {
@@ -71,6 +88,8 @@ interface Notes {
   formulas: number;
   short: number;
   pasted: number;
+  plain: number;
+  hostile: Record<string, number>;
 }
 
 async function buildStore(folder: string, journal: string): Promise<Notes> {
@@ -84,6 +103,8 @@ async function buildStore(folder: string, journal: string): Promise<Notes> {
     formulas: note('Formulas', formulaNotes()),
     short: note('Short note', journal.slice(0, 1000)),
     pasted: note('Pasted note', ''),
+    plain: note('Plain text', repeatedTo('abcd ', HOSTILE_BYTES)),
+    hostile: Object.fromEntries(Object.entries(HOSTILE_PIECES).map(([name, piece], index) => [name, note(`Hostile ${index}`, repeatedTo(piece, HOSTILE_BYTES))])),
   };
   db.setSetting('orrelin-hasSeenOnboarding', 'true');
   db.setSetting('orrelin-showHintBar', 'false');
@@ -294,6 +315,16 @@ export default async function uiPanel(): Promise<void> {
     const paste = await pasteThenPreview(page, ids.pasted, pasted);
     const barePaste = await bareRender(page, pasted);
 
+    // Hostile notes and plain text of the same size, each opened to the whole preview painted.
+    const wholeOpen = async (id: number) => {
+      const times: number[] = [];
+      for (let run = 0; run < HOSTILE_OPENS; run++) times.push((await openPanelOnce(page, id)).whole);
+      return times;
+    };
+    const plainOpens = await wholeOpen(ids.plain);
+    const hostileOpens: [string, number[]][] = [];
+    for (const [name, id] of Object.entries(ids.hostile)) hostileOpens.push([name, await wholeOpen(id)]);
+
     const row = (measure: string, values: number[]) => ({ measure, 'median ms': median(values), 'min ms': Math.min(...values) });
     const ratio = (measure: string, values: number[], floor: number[]) => ({
       measure,
@@ -319,6 +350,8 @@ export default async function uiPanel(): Promise<void> {
       row('  the same, to the whole preview painted', [paste.whole]),
       row('floor: bare marked + DOMPurify of the same text, painted', [barePaste]),
       ratio('ratio', [paste.painted], [barePaste]),
+      row(`floor: ${HOSTILE_BYTES / 1000} KB of plain text, open the panel to the whole preview painted`, plainOpens),
+      ...hostileOpens.flatMap(([name, values]) => [row(`  the same, ${name}`, values), ratio('  ratio', values, plainOpens)]),
     ]);
     console.log(`The diagram ${diagramRedrawn ? 'stayed drawn from its kept drawing' : 'was not shown'} during typing; saves wait 500 ms after the last key.`);
   } finally {

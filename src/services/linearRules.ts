@@ -1,13 +1,13 @@
 // The parser's patterns that take time growing faster than the text on
 // hostile input, replaced by scans linear in it: link texts (whose pattern
 // backtracks exponentially over runs of backticks), link addresses (cubic over
-// unclosed parentheses), reference links, plain text, web and e-mail
-// addresses written out, emphasis that nothing closes, and the masks that keep
-// emphasis out of links and code (which the parser rebuilds whole for every
-// piece it masks); and quotes, lists, emphasis and strike-through nested no deeper than a limit, past
-// which the parser's recursion would exhaust the stack. The scans find what
-// the parser's own patterns find in ordinary notes, and the parser's own code
-// still builds every token from it.
+// unclosed parentheses), reference links, plain text, web and e-mail addresses
+// written out, emphasis that nothing closes, and the masks that keep emphasis
+// out of links and code (which the parser rebuilds whole for every piece it
+// masks). Quotes, lists, emphasis and strike-through nest no deeper than a
+// limit, past which the parser's recursion would exhaust the stack. The scans
+// find what the parser's own patterns find in ordinary notes, and the
+// parser's own code still builds every token from it.
 import { Tokenizer, type Marked } from 'marked';
 
 /** What a lexer hands its tokenizer as it starts: the parser's patterns, inline ones among them. */
@@ -135,12 +135,10 @@ function closingParenthesis(text: string, from: number): number {
 type FromEnd = number;
 
 /** What one inline run (known by the token list it fills) has been read for so far. */
-interface RunMemory {
+interface RunMemory extends RunEnds<'emailParts' | 'addressChars'> {
   /** For each closing mark of a title, the place searched from and the first one found there, not right after a backslash (0: none). */
   marks: Map<string, [FromEnd, FromEnd]>;
   address?: AddressRun;
-  emailParts?: [FromEnd, FromEnd];
-  addressChars?: [FromEnd, FromEnd];
   /** For the end of a run of web address characters, the place after its last ")". */
   unclosed?: [FromEnd, FromEnd];
 }
@@ -475,8 +473,11 @@ function indexBefore(text: string, char: string, from: number, end: number): num
   return -1;
 }
 
-/** Where the run of characters that `belongs` takes from `from` ends, each run read once. */
-function runEnd(memory: RunMemory, kind: 'emailParts' | 'addressChars', source: string, from: number, belongs: (char: string) => boolean): number {
+/** For each kind of run, the from-end places a run was read from and where it ended. */
+type RunEnds<Kind extends string> = Partial<Record<Kind, [FromEnd, FromEnd]>>;
+
+/** Where the run of characters that `belongs` takes from `from` ends, each run read once for all the places in it. */
+function runEnd<Kind extends string>(memory: RunEnds<Kind>, kind: Kind, source: string, from: number, belongs: (char: string) => boolean): number {
   const fromEnd = source.length - from;
   const known = memory[kind];
   if (known && known[0] >= fromEnd && fromEnd >= known[1]) return source.length - known[1];
@@ -672,13 +673,10 @@ const TEXT_STOPS = new Set(['\\', '<', '!', '[', '`', '*', '~', '_']);
 const WEB_START = /^(?:[hH][tT][tT][pP]|[fF][tT][pP]:\/\/|www\.)/;
 const WEB_FIRSTS = new Set(['h', 'H', 'f', 'F', 'w']);
 
-/** For one inline run: where runs of spaces and of address parts from a place end, as from-end places. */
-export interface TextMemory {
-  spaces: [FromEnd, FromEnd] | null;
-  parts: [FromEnd, FromEnd] | null;
-}
+/** For one inline run: where runs of spaces and of address parts from a place end. */
+export type TextMemory = RunEnds<'spaces' | 'parts'>;
 
-export const newTextMemory = (): TextMemory => ({ spaces: null, parts: null });
+export const newTextMemory = (): TextMemory => ({});
 
 /**
  * The length of the plain text at the start of `source` read no further than
@@ -690,24 +688,15 @@ export const newTextMemory = (): TextMemory => ({ spaces: null, parts: null });
  */
 export function plainTextEnd(source: string, limit: number, memory: TextMemory): number {
   if (limit === 0) return 0;
-  const runEnd = (kind: 'spaces' | 'parts', from: number, belongs: (char: string) => boolean): number => {
-    const fromEnd = source.length - from;
-    const known = memory[kind];
-    if (known && known[0] >= fromEnd && fromEnd >= known[1]) return source.length - known[1];
-    let end = from;
-    while (end < source.length && belongs(source[end]!)) end++;
-    memory[kind] = [fromEnd, source.length - end];
-    return end;
-  };
   // Blanks then a line break from `at`, within the limit.
   const lineBreakAt = (at: number) => {
-    const end = runEnd('spaces', at, (char) => char === ' ');
+    const end = runEnd(memory, 'spaces', source, at, (char) => char === ' ');
     return end < limit && source[end] === '\n';
   };
   // Address parts then "@" from `at`, within the limit.
   const addressAt = (at: number) => {
     if (at >= limit || !ADDRESS_PART.test(source[at]!)) return false;
-    const end = runEnd('parts', at, (char) => ADDRESS_PART.test(char));
+    const end = runEnd(memory, 'parts', source, at, (char) => ADDRESS_PART.test(char));
     return end < limit && source[end] === '@';
   };
   let first = 1;

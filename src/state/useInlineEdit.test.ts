@@ -186,6 +186,37 @@ describe('notes edits', () => {
     expect(t.edit.inlineNotesId.value).toBeNull();
   });
 
+  it("keeps a failed save's text for its card once the editor has gone to another: given back when it opens there, sent by the quit", async () => {
+    const t = setUp([makeNode({ id: 1, notes: 'one' }), makeNode({ id: 2, notes: 'two' })]);
+    let refuse!: (error: Error) => void;
+    t.onSaveNotes.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    t.edit.inlineNotesText.value = 'one, typed';
+    await vi.advanceTimersByTimeAsync(500);
+    // The autosave is on its way when the user opens another card's notes; then it fails.
+    t.edit.startInlineNotes(t.flat.get(2)!);
+    refuse(new Error('full disk'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.value.map((toast) => toast.message)).toEqual(['Auto-saving notes (kept for when you open them again): full disk']);
+    t.edit.startInlineNotes(t.flat.get(1)!);
+    expect(t.edit.inlineNotesText.value).toBe('one, typed');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.flat.get(1)!.notes).toBe('one, typed');
+
+    // A title whose save fails after another card's title editor opened: the quit sends it.
+    let refuseTitle!: (error: Error) => void;
+    t.onSaveTitle.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuseTitle = reject)));
+    t.edit.startEditing(t.flat.get(1)!);
+    t.edit.editingTitle.value = 'Renamed';
+    const saving = t.edit.saveEditing();
+    t.edit.startEditing(t.flat.get(2)!);
+    refuseTitle(new Error('full disk'));
+    await saving;
+    t.edit.cancelEditing();
+    await t.quitFlush();
+    expect(t.onSaveTitle.mock.calls.at(-1)).toEqual([1, 'Renamed', t.flat.get(1)!.title]);
+  });
+
   it('says once that autosaves fail, keeps the editor open on a failed save, and Escape then saves instead of dropping', async () => {
     const t = setUp([makeNode({ id: 1, notes: '' })]);
     t.onSaveNotes.mockRejectedValueOnce(new Error('full disk')).mockRejectedValueOnce(new Error('full disk')).mockRejectedValueOnce(new Error('full disk'));

@@ -34,6 +34,36 @@ function stopPropagation(event?: Event | null): void {
   event?.stopPropagation();
 }
 
+/**
+ * Texts whose save failed once their editor had gone to another card, by node:
+ * given back when that card's editor opens again, and sent by the quit. Of the
+ * saves of one node, only the newest one's outcome counts.
+ */
+function createOwedTexts() {
+  const texts = new Map<NodeId, string>();
+  const newest = new Map<NodeId, number>();
+  let count = 0;
+  return {
+    texts,
+    /** Numbers a save of the node about to be sent. */
+    sent(id: NodeId): number {
+      newest.set(id, ++count);
+      return count;
+    },
+    /** A save's outcome: `failed` is the text still owed, or null when it was written. */
+    settled(id: NodeId, save: number, failed: string | null): void {
+      if (newest.get(id) !== save) return;
+      if (failed === null) texts.delete(id);
+      else texts.set(id, failed);
+    },
+    take(id: NodeId): string | undefined {
+      const text = texts.get(id);
+      texts.delete(id);
+      return text;
+    },
+  };
+}
+
 export function useInlineEdit(options: InlineEditOptions = {}) {
   const editingCardId = ref<NodeId | null>(null);
   const editingTitle = ref('');
@@ -46,6 +76,8 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
   let notesAtStart = '';
   /** A save of the open notes failed: what is typed is owed to the store, so no close drops it. */
   let notesOwed = false;
+  const owedNotes = createOwedTexts();
+  const owedTitles = createOwedTexts();
 
   const findNode = (id: NodeId) => options.findNode?.(id) ?? null;
 
@@ -57,16 +89,22 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     // Counted as written once sent, so that an edit closed before the answer still reports it.
     const previous = lastSavedNotes;
     lastSavedNotes = text;
+    const save = owedNotes.sent(id);
     try {
       await options.onSaveNotes(id, text, { autoSave: true });
+      owedNotes.settled(id, save, null);
       if (inlineNotesId.value === id) notesOwed = false;
     } catch (error) {
-      if (inlineNotesId.value === id && lastSavedNotes === text) lastSavedNotes = previous;
+      const open = inlineNotesId.value === id;
+      if (open && lastSavedNotes === text) lastSavedNotes = previous;
+      owedNotes.settled(id, save, open ? null : text);
       // Said once, not at every autosave that fails after it.
-      handleError(error, { context: 'Auto-saving notes (kept in the editor)', silent: notesOwed });
-      if (inlineNotesId.value === id) notesOwed = true;
+      handleError(error, { context: `Auto-saving notes (${keptWhere(open)})`, silent: open && notesOwed });
+      if (open) notesOwed = true;
     }
   }
+
+  const keptWhere = (open: boolean) => (open ? 'kept in the editor' : 'kept for when you open them again');
 
   const autosaveTimer = createDebouncedSave(autosave, { delayMs: INLINE_NOTES_AUTOSAVE_MS, maxWaitMs: NOTES_MAX_WAIT_MS });
   const cancelAutosave = () => autosaveTimer.cancel();
@@ -83,22 +121,27 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
   function startEditing(node: Node, event?: Event | null): void {
     stopPropagation(event);
     editingCardId.value = node.id;
-    editingTitle.value = node.title ?? '';
+    editingTitle.value = owedTitles.take(node.id) ?? node.title ?? '';
   }
 
   async function saveEditing(): Promise<void> {
     const id = editingCardId.value;
     if (id === null) return;
     const node = findNode(id);
-    try {
-      // A blank title is refused: the card keeps the one it had.
-      if (node && !isBlankTitle(editingTitle.value) && editingTitle.value !== node.title) {
-        await options.onSaveTitle?.(id, editingTitle.value, node.title ?? '');
+    const title = editingTitle.value;
+    // A blank title is refused: the card keeps the one it had.
+    if (node && !isBlankTitle(title) && title !== node.title) {
+      const save = owedTitles.sent(id);
+      try {
+        await options.onSaveTitle?.(id, title, node.title ?? '');
+        owedTitles.settled(id, save, null);
+      } catch (error) {
+        // The editor stays open on what was typed, for the next Enter or the quit to save.
+        const open = editingCardId.value === id;
+        owedTitles.settled(id, save, open ? null : title);
+        handleError(error, { context: `Saving title (${open ? 'kept in the editor' : 'kept for when you edit it again'})` });
+        return;
       }
-    } catch (error) {
-      // The editor stays open on what was typed, for the next Enter or the quit to save.
-      handleError(error, { context: 'Saving title (kept in the editor)' });
-      return;
     }
     if (editingCardId.value === id) editingCardId.value = null;
   }
@@ -111,13 +154,20 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
   function startInlineNotes(node: Node, event?: Event | null): void {
     stopPropagation(event);
     if (node.notes_withheld) return;
-    if (inlineNotesId.value !== null && inlineNotesId.value !== node.id) endNotesEdit();
+    const left = inlineNotesId.value;
+    if (left !== null && left !== node.id) {
+      // Typing whose save failed goes with the card it was typed on.
+      if (notesOwed) owedNotes.settled(left, owedNotes.sent(left), inlineNotesText.value);
+      endNotesEdit();
+    }
     const notes = node.notes ?? '';
+    const owed = owedNotes.take(node.id);
     lastSavedNotes = notes;
     notesAtStart = notes;
     inlineNotesId.value = node.id;
-    inlineNotesText.value = notes;
-    notesOwed = false;
+    // Owed text given back differs from what was saved: the autosave sends it again.
+    inlineNotesText.value = owed ?? notes;
+    notesOwed = owed !== undefined;
   }
 
   /** Reports what the edit wrote, once. */
@@ -139,16 +189,20 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     cancelAutosave();
     const node = findNode(id);
     const text = inlineNotesText.value;
-    try {
-      if (node && text !== (node.notes ?? '')) {
+    if (node && text !== (node.notes ?? '')) {
+      const save = owedNotes.sent(id);
+      try {
         await options.onSaveNotes?.(id, text, { autoSave: false });
+        owedNotes.settled(id, save, null);
         if (inlineNotesId.value === id) lastSavedNotes = text;
+      } catch (error) {
+        // The editor stays open on what was typed, for the next save or the quit's.
+        const open = inlineNotesId.value === id;
+        owedNotes.settled(id, save, open ? null : text);
+        handleError(error, { context: `Saving notes (${keptWhere(open)})` });
+        if (open) notesOwed = true;
+        return;
       }
-    } catch (error) {
-      // The editor stays open on what was typed, for the next save or the quit's.
-      handleError(error, { context: 'Saving notes (kept in the editor)' });
-      if (inlineNotesId.value === id) notesOwed = true;
-      return;
     }
     if (inlineNotesId.value === id) closeNotes();
   }
@@ -165,10 +219,26 @@ export function useInlineEdit(options: InlineEditOptions = {}) {
     dropInlineNotes();
   }
 
-  /** What a quit saves: the open notes, then the open title. */
+  /** Sends again the texts owed to cards whose editor went elsewhere; one that fails again stays owed. */
+  async function resendOwed(owed: ReturnType<typeof createOwedTexts>, send: (id: NodeId, text: string) => unknown, context: string): Promise<void> {
+    for (const [id, text] of [...owed.texts]) {
+      const save = owed.sent(id);
+      try {
+        await send(id, text);
+        owed.settled(id, save, null);
+      } catch (error) {
+        owed.settled(id, save, text);
+        handleError(error, { context });
+      }
+    }
+  }
+
+  /** What a quit saves: the open notes, then the open title, then what other cards are owed. */
   async function saveOpenEdits(): Promise<void> {
     await saveInlineNotes();
     await saveEditing();
+    await resendOwed(owedNotes, (id, text) => options.onSaveNotes?.(id, text, { autoSave: false }), 'Saving notes again');
+    await resendOwed(owedTitles, (id, text) => options.onSaveTitle?.(id, text, findNode(id)?.title ?? ''), 'Saving a title again');
   }
   const release = (options.holdWrite ?? holdPageWrite)(saveOpenEdits);
 
