@@ -5,6 +5,12 @@
 // view were stored may be the cause, so that next start opens the top level in
 // the cards view, and says why once that view is shown. A page that is left on
 // purpose while it loads (reloaded, its window closed) takes its mark along.
+//
+// Neither the mark nor its clearing is waited for until it is on disk: the
+// core takes requests in order, so the mark is in the store before any load,
+// and the core puts every write on disk before it ends, also when the page or
+// the browser dies. Waiting for the file instead held every start of a big
+// store for two writes of the whole file.
 
 import type { Ref } from 'vue';
 import type { DesktopBridge } from '../services/bridgeTypes';
@@ -46,7 +52,7 @@ function stopWatchingLeave(): void {
 /**
  * Before the main window's root is built: after an unfinished start, the
  * stored container and view give way to the top level in the cards view; then
- * this start is marked, durably, before anything is loaded.
+ * this start is marked, before anything is loaded.
  */
 export async function beginGuardedStart(options: StartGuardOptions): Promise<void> {
   const { bridge } = options;
@@ -56,15 +62,10 @@ export async function beginGuardedStart(options: StartGuardOptions): Promise<voi
     options.containerId.value = null;
     options.viewMode.value = SAFE_START_VIEW;
   }
-  const marked = bridge.setSetting(START_MARK_KEY, new Date().toISOString());
+  bridge.setSetting(START_MARK_KEY, new Date().toISOString()).catch((error: unknown) => console.error('Failed to mark the start:', error));
   stopWatchingLeave();
   onLeave = () => void bridge.deleteSetting(START_MARK_KEY).catch(() => undefined);
   window.addEventListener('pagehide', onLeave);
-  try {
-    await marked;
-  } catch (error) {
-    console.error('Failed to mark the start:', error);
-  }
 }
 
 /**
@@ -97,11 +98,7 @@ export async function endGuardedStart(bridge: StartMarkBridge | null): Promise<v
   if (!bridge) return;
   await afterDrawing();
   stopWatchingLeave();
-  try {
-    await bridge.deleteSetting(START_MARK_KEY);
-  } catch (error) {
-    console.error('Failed to clear the start mark:', error);
-  }
+  bridge.deleteSetting(START_MARK_KEY).catch((error: unknown) => console.error('Failed to clear the start mark:', error));
   if (afterUnfinishedStart) showToast(INTERRUPTED_START_MESSAGE, { type: 'info', duration: ERROR_TOAST_DURATION_MS });
   afterUnfinishedStart = false;
 }
