@@ -333,6 +333,8 @@ describe('the sidebar', () => {
     await waitFor(async () => (await page.$('.app-sidebar.hovered')) === null);
     await page.mouse.move(2, 400);
     await page.waitForSelector('.app-sidebar.hovered');
+    // The pin is pressed once the sidebar has slid fully in, where the user sees it: a click on it mid-slide lands beside it.
+    await page.waitForFunction(() => Math.abs(document.querySelector('.app-sidebar')!.getBoundingClientRect().left) < 0.5);
     await page.click('.sidebar-pin');
     await page.waitForSelector('.app-sidebar.pinned');
     await waitFor(() => store().getSetting('orrelin-sidebarPinned') === 'true');

@@ -125,6 +125,13 @@ describe('detail panel', () => {
     await openPanel(page, ids.get('Plan')!);
     expect(await page.$eval('.panel-title', (field) => (field as HTMLTextAreaElement).value)).toBe('Plan for June');
     expect(await page.$eval('.markdown-content', (preview) => preview.textContent)).toContain('First line of notes');
+
+    // The title's field grows with its text: every line of a long title in sight, however wide the panel.
+    const oneLine = await page.$eval('.panel-title', (field) => field.clientHeight);
+    await typeInto(page, '.panel-title', ' and then a much longer stretch of words that cannot fit on one line'.repeat(4));
+    const { height, content } = await page.$eval('.panel-title', (field) => ({ height: field.clientHeight, content: field.scrollHeight }));
+    expect(height).toBeGreaterThan(oneLine * 1.5);
+    expect(content).toBeLessThanOrEqual(height + 1);
   });
 
   it('loses nothing typed when the application quits at once', async () => {

@@ -40,6 +40,15 @@ function recordCalls(name: 'updateNode'): unknown[][] {
   };
   return calls;
 }
+/**
+ * Waits out the graph's multi-click time: a click that follows the one before
+ * within it counts as its double click, on whatever card it lands, and enters
+ * that card.
+ */
+async function pastDoubleClick(): Promise<void> {
+  const ms = await page().evaluate(() => (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { multiClickDebounceTime(): number } } })._cyreg.cy.multiClickDebounceTime());
+  await new Promise((done) => setTimeout(done, ms + 50));
+}
 const overlap = (a: CardBox, b: CardBox) => Math.abs(a.x - b.x) < (a.width + b.width) / 2 && Math.abs(a.y - b.y) < (a.height + b.height) / 2;
 const zoom = () => page().evaluate(() => (document.querySelector('.graph-container') as unknown as { _cyreg: { cy: { zoom(): number } } })._cyreg.cy.zoom());
 
@@ -157,6 +166,8 @@ describe('hostile notes on a graph card', () => {
 describe('cards that come and go', () => {
   it('a pinned hover preview goes with its node when the node is deleted', async () => {
     const card = await byTitle('Goes away');
+    // The last test clicked a card moments ago.
+    await pastDoubleClick();
     await page().mouse.click(card.x, card.y);
     await page().waitForSelector('.floating-card .tt-title');
     expect(await page().$eval('.floating-card .tt-title', (title) => title.textContent)).toBe('Goes away');

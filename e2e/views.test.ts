@@ -252,6 +252,9 @@ describe('the table view on the demo workspace', () => {
       await page().keyboard.press('Escape');
       await page().setViewport({ width: 1400, height: 900 });
     }
+    // The next test starts from the window as the others left it: the panel shut, the table its full width.
+    await page().waitForSelector('[aria-label="Node details"]', { hidden: true });
+    await waitFor(() => page().$eval('.table-view .table-scroll', (area) => area.clientWidth > 900));
   });
 });
 
