@@ -39,6 +39,22 @@ export async function workGraphStore(folder: string, count: number): Promise<num
   return cards;
 }
 
+/** Writes a store whose workspace "work" holds `count` nodes, all at its top level, shown on the graph view when the page starts. */
+export async function flatGraphStore(folder: string, count: number): Promise<void> {
+  const db = new Database(await buildStore(folder, 0));
+  await db.ready;
+  db._batch(() => {
+    const insert = db.db.prepare(`INSERT INTO nodes (id, type, title, parent_id, depth, path, workspace_id, sort_order) VALUES (?, 'task', ?, NULL, 0, '', 'work', ?)`);
+    for (let id = 1; id <= count; id++) insert.run(id, `Row ${id}`, id);
+    db._pendingSave = true;
+  });
+  db.setSetting('orrelin-workspace', 'work');
+  db.setSetting('orrelin-viewMode', 'graph');
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-showHintBar', 'false');
+  await db.close();
+}
+
 export interface CardBox {
   id: number;
   title: string;

@@ -267,20 +267,34 @@ describe('buildGraphElements: the card budget', () => {
     expect(edgeIds(elements)).toHaveLength(100);
   });
 
-  it('always draws the first level, however many cards it holds', () => {
-    const elements = buildGraphElements({ nodeList: big(), parentNode: null, visibleTypes: ALL, cardBudget: 5 });
-    expect(nodesOf(elements)).toHaveLength(10);
-    expect(folded(elements)).toHaveLength(10);
+  it.each([
+    { budget: 5, drawn: 5, folded: 5 },
+    { budget: 10, drawn: 10, folded: 10 },
+    { budget: 12, drawn: 10, folded: 10 },
+  ])('draws a top level past the budget of $budget up to it, in order, and says how much of it is drawn', ({ budget, drawn, folded: foldedCount }) => {
+    const onTopLevel = vi.fn();
+    const list = big();
+    const elements = buildGraphElements({ nodeList: list, parentNode: null, visibleTypes: ALL, cardBudget: budget, onTopLevel });
+    expect(idsOf(elements)).toEqual(list.slice(0, drawn).map((node) => String(node.id)));
+    expect(folded(elements)).toHaveLength(foldedCount);
+    expect(onTopLevel).toHaveBeenCalledWith(drawn, 10);
+  });
+
+  it('counts the top level after the type filter and the hidden completed cards', () => {
+    const onTopLevel = vi.fn();
+    const list = big().map((node, i) => ({ ...node, completed: i % 2 === 0 }));
+    buildGraphElements({ nodeList: list, parentNode: null, visibleTypes: ALL, cardBudget: 3, hideCompleted: true, onTopLevel });
+    expect(onTopLevel).toHaveBeenCalledWith(3, 5);
   });
 
   it('draws the subtree of an opened card within a budget of its own', () => {
     const list = big();
     const opened = list[0]!;
-    const elements = buildGraphElements({ nodeList: list, parentNode: null, visibleTypes: ALL, cardBudget: 5, openedIds: new Set([opened.id]) });
+    const elements = buildGraphElements({ nodeList: list, parentNode: null, visibleTypes: ALL, cardBudget: 10, openedIds: new Set([opened.id]) });
     const below = opened.children.map((child) => String(child.id));
     expect(idsOf(elements)).toEqual(expect.arrayContaining(below));
     expect(byId(elements, String(opened.id)).data.isFolded).toBe(false);
-    // Its children's children would take it past its own budget of 5.
+    // Its children's children would take it past its own budget of 10.
     expect(below.every((id) => byId(elements, id).data.isFolded)).toBe(true);
     expect(nodesOf(elements)).toHaveLength(20);
   });

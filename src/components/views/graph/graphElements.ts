@@ -2,7 +2,8 @@
 // visible children tree joined by tree edges, then nodes from elsewhere that
 // are linked to shown ones, then the dashed link edges. Past a card budget
 // the deepest levels are left out and their parents drawn folded, with their
-// counts: what a window can draw and lay out without stalling.
+// counts, and of a top level past it only the first cards are drawn: what a
+// window can draw and lay out without stalling.
 
 import { getGraphNodeColors } from '../../../catalogues/nodeTypes';
 import type { Link, Node, NodeId } from '../../../services/bridgeTypes';
@@ -89,10 +90,14 @@ export interface BuildGraphInput {
   random?: RandomSource;
   /**
    * The most cards drawn: the deepest levels that would take the graph past
-   * it are left out, their parents drawn folded. The first level below the
-   * container, and below an opened card, is always drawn.
+   * it are left out, their parents drawn folded. The first level below an
+   * opened card is always drawn, and the top level up to the budget: a top
+   * level bigger than that has nothing to fold it into, so only its first
+   * cards are drawn.
    */
   cardBudget?: number;
+  /** Told how many of the top level's cards are drawn, and of how many. */
+  onTopLevel?: (drawn: number, total: number) => void;
   /** Folded cards the user opened: each draws its own subtree within a budget of its own. */
   openedIds?: ReadonlySet<NodeId>;
   /** By default a random spot 80 to 120 from the reference point. */
@@ -247,7 +252,10 @@ function visibleTreeOf(given: readonly ViewTreeNode[], input: BuildGraphInput): 
     }
   }
 
-  const roots = kept(given).map((original) => ({ original, shown: copy(original), level: 1 }));
+  const top = kept(given);
+  const drawnTop = top.length > budget ? top.slice(0, budget) : top;
+  input.onTopLevel?.(drawnTop.length, top.length);
+  const roots = drawnTop.map((original) => ({ original, shown: copy(original), level: 1 }));
   expand(roots, roots.length);
   while (reopened.length > 0) {
     const entry = reopened.shift()!;
