@@ -179,6 +179,12 @@ describe('the table view on the demo workspace', () => {
   it('moves a row inside another with a plain drop, and Ctrl+Z undoes the move', async () => {
     const roots = store().getRoots('demo').filter((node) => node.type !== 'tag');
     const [moved, target] = [roots[0], roots[2]];
+    // The last case's reorder may still be on its way to the screen: aim once the rows stand as stored.
+    await page().waitForFunction(
+      (ids) => JSON.stringify([...document.querySelectorAll('.table-view [data-row-id].depth-0')].map((row) => Number(row.getAttribute('data-row-id')))) === JSON.stringify(ids),
+      {},
+      roots.map((node) => node.id),
+    );
     const box = (await (await tableRow(target.id))!.boundingBox())!;
     const start = await center((await tableRow(moved.id))!);
     await page().mouse.move(start.x, start.y);
