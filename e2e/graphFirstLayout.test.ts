@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
-import { demoStore, storedPositions, waitForCards, waitForStill, workGraphStore } from './graphSupport';
+import { demoStore, overlapping, storedPositions, waitForCards, waitForStill, workGraphStore } from './graphSupport';
 
 let running: RunningApplication | null = null;
 
@@ -46,20 +46,6 @@ const drawnTree = (page: Page) =>
       return { id: node.id(), ...node.position(), width: node.width(), height: node.height(), parent: parents[0]?.id() ?? null };
     });
   }) as Promise<Drawn[]>;
-
-/** Pairs of cards whose boxes overlap, found by sweeping along x. */
-function overlapping(cards: readonly Drawn[]): [Drawn, Drawn][] {
-  const sorted = [...cards].sort((a, b) => a.x - a.width / 2 - (b.x - b.width / 2));
-  const found: [Drawn, Drawn][] = [];
-  for (let i = 0; i < sorted.length; i++) {
-    const a = sorted[i]!;
-    for (let j = i + 1; j < sorted.length && sorted[j]!.x - sorted[j]!.width / 2 < a.x + a.width / 2; j++) {
-      const b = sorted[j]!;
-      if (Math.abs(a.y - b.y) < (a.height + b.height) / 2) found.push([a, b]);
-    }
-  }
-  return found;
-}
 
 async function showView(page: Page, key: '1' | '7'): Promise<void> {
   await page.keyboard.down('Control');

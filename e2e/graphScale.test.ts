@@ -6,7 +6,7 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, startHidden, temporaryFolder, waitFor, type RunningApplication } from './support';
-import { storedPositions, workGraphStore } from './graphSupport';
+import { overlapping, storedPositions, workGraphStore } from './graphSupport';
 
 let running: RunningApplication | null = null;
 let folder: string;
@@ -29,20 +29,6 @@ const accounted = () =>
     const cy = (document.querySelector('.graph-container') as unknown as { _cyreg?: { cy: { nodes(selector: string): { data(key: string): number }[] } } } | null)?._cyreg?.cy;
     return cy ? cy.nodes('[?shouldGlow]').reduce((sum, node) => sum + 1 + (node.data('childCount') ?? 0), 0) : 0;
   });
-
-/** Pairs of drawn nodes whose boxes overlap, found by sweeping along x. */
-function overlapping(nodes: readonly Drawn[]): [Drawn, Drawn][] {
-  const sorted = [...nodes].sort((a, b) => a.x - a.width / 2 - (b.x - b.width / 2));
-  const found: [Drawn, Drawn][] = [];
-  for (let i = 0; i < sorted.length; i++) {
-    const a = sorted[i]!;
-    for (let j = i + 1; j < sorted.length && sorted[j]!.x - sorted[j]!.width / 2 < a.x + a.width / 2; j++) {
-      const b = sorted[j]!;
-      if (Math.abs(a.y - b.y) < (a.height + b.height) / 2) found.push([a, b]);
-    }
-  }
-  return found;
-}
 
 async function start(): Promise<void> {
   running = await startHidden({ dataFolder: folder });

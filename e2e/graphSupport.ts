@@ -142,3 +142,17 @@ export function storedPositions(page: Page, key = 'graph-positions-demo-root'): 
     key,
   );
 }
+
+/** Pairs of drawn boxes (centred at x, y) that overlap, found by sweeping along x. */
+export function overlapping<Box extends { x: number; y: number; width: number; height: number }>(boxes: readonly Box[]): [Box, Box][] {
+  const sorted = [...boxes].sort((a, b) => a.x - a.width / 2 - (b.x - b.width / 2));
+  const found: [Box, Box][] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i]!;
+    for (let j = i + 1; j < sorted.length && sorted[j]!.x - sorted[j]!.width / 2 < a.x + a.width / 2; j++) {
+      const b = sorted[j]!;
+      if (Math.abs(a.y - b.y) < (a.height + b.height) / 2) found.push([a, b]);
+    }
+  }
+  return found;
+}
