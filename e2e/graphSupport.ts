@@ -7,17 +7,21 @@ import { buildStore } from '../bench/support';
 import { populateDemoWorkspace, type DemoApi } from '../src/demo/demoWorkspace';
 import { waitFor } from './support';
 
+/** The page starts on the graph view of `workspace`, as a returning user's: no welcome dialog over it, no hint bar along its foot. */
+function showOnGraph(db: Database, workspace: string): void {
+  db.setSetting('orrelin-workspace', workspace);
+  db.setSetting('orrelin-viewMode', 'graph');
+  db.setSetting('orrelin-hasSeenOnboarding', 'true');
+  db.setSetting('orrelin-showHintBar', 'false');
+}
+
 /** Writes a store that holds the demo workspace, shown in the graph view when the page starts. */
 export async function demoStore(folder: string): Promise<void> {
   const db = new Database(join(folder, 'graph.db'));
   await db.ready;
   const result = await populateDemoWorkspace(db as unknown as DemoApi);
   if (!result.success) throw new Error(result.error);
-  db.setSetting('orrelin-workspace', 'demo');
-  db.setSetting('orrelin-viewMode', 'graph');
-  // A returning user: no welcome dialog over the graph, no hint bar along its foot.
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-showHintBar', 'false');
+  showOnGraph(db, 'demo');
   await db.close();
 }
 
@@ -29,11 +33,8 @@ export async function workGraphStore(folder: string, count: number): Promise<num
   const db = new Database(await buildStore(folder, count));
   await db.ready;
   const cards = db.getNodes({ workspace_id: 'work' }).filter((node) => node.type !== 'tag').length;
-  db.setSetting('orrelin-workspace', 'work');
-  db.setSetting('orrelin-viewMode', 'graph');
+  showOnGraph(db, 'work');
   db.setSetting('orrelin-hideCompleted', 'false');
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-showHintBar', 'false');
   db._pendingSave = true;
   await db.close();
   return cards;
@@ -48,10 +49,7 @@ export async function flatGraphStore(folder: string, count: number): Promise<voi
     for (let id = 1; id <= count; id++) insert.run(id, `Row ${id}`, id);
     db._pendingSave = true;
   });
-  db.setSetting('orrelin-workspace', 'work');
-  db.setSetting('orrelin-viewMode', 'graph');
-  db.setSetting('orrelin-hasSeenOnboarding', 'true');
-  db.setSetting('orrelin-showHintBar', 'false');
+  showOnGraph(db, 'work');
   await db.close();
 }
 
